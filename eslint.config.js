@@ -1,0 +1,57 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Dependencies point one way:
+// screens -> elements/theme -> services -> storage -> models/utils/config.
+// Device facilities are reached only through src/platform.
+const layer = (names) => names.flatMap((n) => [`**/${n}`, `**/${n}/*`, `**/${n}/**`]);
+const restrict = (forbidden, message) => ({
+  group: layer(forbidden),
+  message,
+});
+const deviceModules = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', 'barcode-detector', 'barcode-detector/*', 'zxing-wasm', 'zxing-wasm/*'],
+  message: 'Device facilities are reached only through src/platform adapters.',
+};
+
+const upper = ['app', 'screens', 'elements', 'theme', 'services', 'storage', 'platform'];
+
+const rules = [
+  { files: ['src/models/**', 'src/utils/**', 'src/config/**'], forbidden: upper },
+  { files: ['src/storage/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'services'] },
+  { files: ['src/services/**'], forbidden: ['app', 'screens', 'elements', 'theme'] },
+  { files: ['src/platform/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'services', 'storage'] },
+  { files: ['src/app/**'], forbidden: ['screens', 'elements', 'theme'] },
+  { files: ['src/elements/**', 'src/theme/**'], forbidden: ['app', 'screens'] },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/.out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  ...rules.map(({ files, forbidden }) => ({
+    files,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            restrict(forbidden, `This layer may not import from: ${forbidden.join(', ')}.`),
+            ...(files[0].startsWith('src/platform') ? [] : [deviceModules]),
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    files: ['src/screens/**', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [deviceModules] }] },
+  },
+);
