@@ -1,0 +1,290 @@
+// Store benchmark: saves and loads of a realistic box against a JSON-file baseline of the same data.
+// Run: npm run bench:store [-- --saves 500 --opens 15]
+
+import { promises as fsp } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DeviceItem } from '../src/models/device_item';
+import { InspectionRecord } from '../src/models/inspection_record';
+import { PendingSubmission } from '../src/models/pending_submission';
+import {
+  BillingInfo,
+  ClientFollowupInfo,
+  InspectionVerificationInfo,
+  PromotionInfo,
+  SubmissionRecord,
+} from '../src/models/submission_record';
+import { Timestamp } from '../src/models/timestamp';
+import { UserProfile } from '../src/models/user_profile';
+import { StoredInt, TextList } from '../src/models/stored_value';
+import { AppStorage } from '../src/storage/app_storage';
+import { encodeValue } from '../src/storage/box_codec';
+
+const args = process.argv.slice(2);
+const arg = (name: string, dflt: number) => {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? Number(args[i + 1]) : dflt;
+};
+const SAVES = arg('saves', 500);
+
+// A JSON store writes the wrapped integers and text lists as plain JSON numbers and arrays.
+Object.defineProperty(StoredInt.prototype, 'toJSON', { value(this: StoredInt) { return this.value; } });
+Object.defineProperty(TextList.prototype, 'toJSON', { value(this: TextList) { return this.items; } });
+const OPENS = arg('opens', 15);
+
+let seed = 42;
+const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
+const uuid = () =>
+  'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = Math.floor(rnd() * 16);
+    return (c === 'x' ? r : (r & 3) | 8).toString(16);
+  });
+const base = Timestamp.local(2026, 3, 1, 9, 30);
+
+function makeDevices(n: number): DeviceItem[] {
+  return Array.from({ length: n }, (_, i) =>
+    new DeviceItem({
+      id: uuid(),
+      label: `Kocioł ${i + 1} — piwnica`,
+      brand: ['Vaillant', 'Viessmann', 'Buderus', 'Junkers'][i % 4],
+      deviceType: 'Kocioł gazowy',
+      model: `EcoTEC plus ${200 + i}`,
+      serialNumber: `21${String(1000000 + i * 7919)}N5`,
+      note: 'Serwis co roku we wrześniu.',
+      lastInspectionInfo: '12.09.2025',
+      photoPaths: [`/documents/photos/${uuid()}.jpg`, `/documents/photos/${uuid()}.jpg`],
+      clientType: i % 3 === 0 ? 'company' : 'personal',
+      installSameAsProfile: i % 2 === 0,
+      installStreet: `ul. Lipowa ${i + 3}`,
+      installCity: 'Kraków',
+      companyName: i % 3 === 0 ? 'Ciepło Sp. z o.o.' : '',
+      nip: i % 3 === 0 ? '5260250995' : '',
+      createdAt: base.addDays(-i),
+    }),
+  );
+}
+
+function makeTicket(i: number, devices: DeviceItem[]): SubmissionRecord {
+  const device = devices[i % devices.length];
+  const sent = base.addSeconds(-i * 3600);
+  return new SubmissionRecord({
+    id: uuid(),
+    kind: (['awaria', 'przeglad', 'wiadomosc'] as const)[i % 3],
+    ticket: `RVNT-2026-${String(10000 + i)}`,
+    deviceId: device.id,
+    deviceLabel: device.label,
+    sentAt: sent,
+    message: 'Kocioł wyłącza się po kilku minutach pracy, na wyświetlaczu kod F28. Proszę o kontakt przed przyjazdem.',
+    deliveryStatus: 'delivered',
+    deliveryLabel: 'Dostarczone do serwisu',
+    serverStatus: 'termin_ustalono',
+    statusLabel: 'Termin ustalony',
+    statusUpdatedAt: sent.addSeconds(7200),
+    lastSyncedAt: sent.addSeconds(9000),
+    appointmentState: 'none',
+    proposedAppointmentAt: sent.addDays(3),
+    proposedAppointmentLabel: 'czwartek, 10:00–12:00',
+    proposedAppointmentNote: 'Technik zadzwoni 30 minut wcześniej.',
+    confirmedAppointmentAt: sent.addDays(3),
+    confirmedAppointmentLabel: 'czwartek, 10:00–12:00',
+    billing: new BillingInfo({
+      available: true,
+      status: 'due',
+      amountGrossGrosze: 35_000 + i,
+      currency: 'PLN',
+      recipient: 'Ravento Serwis Sp. z o.o.',
+      bankAccount: '12 1020 1026 0000 0402 0123 4567',
+      transferTitle: `Faktura FV/2026/${i}`,
+      invoiceNumber: `FV/2026/${i}`,
+      dueAt: '2026-03-21',
+      publishedAt: '2026-03-07T10:00:00Z',
+      updatedAt: '2026-03-07T10:00:00Z',
+      invoiceAvailable: true,
+      invoiceToken: uuid().replace(/-/g, ''),
+    }),
+    promotion: new PromotionInfo({
+      available: true,
+      campaignId: 'wiosna-2026',
+      state: 'free_inspection',
+      stateLabel: 'Przegląd gratis',
+      completenessScore: 87,
+      missing: ['zdjęcie tabliczki', 'numer seryjny'],
+      decisionNote: 'Zgłoszenie kompletne, przegląd bez opłaty.',
+      updatedAt: '2026-03-05T08:00:00Z',
+    }),
+    inspectionVerification: new InspectionVerificationInfo({ state: 'none' }),
+    clientFollowups: [0, 1, 2].map(
+      (k) =>
+        new ClientFollowupInfo({
+          id: `fu-${i}-${k}`,
+          message: 'Czy można przesunąć wizytę na popołudnie?',
+          sentAt: sent.addSeconds(86400 + k * 600),
+          serviceReplyMessage: 'Tak, technik będzie po 15:00.',
+          serviceReplyRepliedAt: sent.addSeconds(90000 + k * 600),
+        }),
+    ),
+    clientFollowupsUpdatedAt: '2026-03-06T12:00:00Z',
+  });
+}
+
+function makeInspections(n: number, devices: DeviceItem[]): InspectionRecord[] {
+  return Array.from({ length: n }, (_, i) =>
+    new InspectionRecord({
+      id: uuid(),
+      deviceId: devices[i % devices.length].id,
+      performedAt: base.addDays(-365 - i),
+      nextDueAt: base.addDays(-i),
+      ticket: `RVNT-2025-${String(20000 + i)}`,
+      source: 'verified-service-code',
+      verified: true,
+      verifiedAt: base.addDays(-365 - i),
+    }),
+  );
+}
+
+const median = (xs: number[]) => quantile(xs, 0.5);
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * (s.length - 1) + 0.5))];
+}
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+
+/** The JSON form of the whole store, as a plain JSON-file store would keep it. */
+function jsonOfStore(s: {
+  profile: UserProfile;
+  devices: readonly DeviceItem[];
+  submissions: readonly SubmissionRecord[];
+  inspections: readonly InspectionRecord[];
+  pending: readonly PendingSubmission[];
+  seenCampaigns: ReadonlySet<string>;
+}): string {
+  return JSON.stringify({
+    profile: s.profile.toMap(),
+    devices: s.devices.map((d) => d.toMap()),
+    submissions: s.submissions.map((r) => r.toMap()),
+    inspections: s.inspections.map((r) => r.toMap()),
+    pending: s.pending.map((r) => r.toMap()),
+    seenCampaigns: [...s.seenCampaigns],
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-bench-'));
+  try {
+    const devices = makeDevices(50);
+    const submissions = Array.from({ length: 1000 }, (_, i) => makeTicket(i, devices));
+    const inspections = makeInspections(200, devices);
+    const profile = new UserProfile({ fullName: 'Jan Kowalski', phone: '+48 600 100 200', email: 'jan@example.com', city: 'Kraków', address: 'ul. Lipowa 3' });
+
+    // Seed the box as the app would have left it, then open it the app's way.
+    {
+      const seedStore = await AppStorage.openAt(dir);
+      const box = seedStore.box;
+      await box.put('profile', profile.toMap());
+      await box.put('devices', devices.map((d) => d.toMap()));
+      await box.put('submissions', submissions.map((r) => r.toMap()));
+      await box.put('inspections', inspections.map((r) => r.toMap()));
+      await box.put('pending', []);
+      await box.put('seenCampaigns', new TextList(['wiosna-2026']));
+      await box.close();
+    }
+    const store = await AppStorage.openAt(dir);
+    const jsonPath = path.join(dir, 'baseline.json');
+    const appendPath = path.join(dir, 'baseline-append.log');
+    const appendFile = await fsp.open(appendPath, 'w');
+
+    // (a) one ticket updated in the 1,000-ticket list, box vs JSON + UTF-8 + append (both fsync).
+    const boxTimes: number[] = [];
+    const jsonTimes: number[] = [];
+    const encoder = new TextEncoder();
+    let appendPos = 0;
+    let jsonList = store.submissions;
+    let maxFileRatio = 0;
+    for (let i = 0; i < SAVES; i++) {
+      const target = store.submissions[Math.floor(rnd() * store.submissions.length)];
+      const updated = target.copyWith({ serverStatus: 'termin_ustalono', statusLabel: `Termin ustalony (${i})`, lastSyncedAt: Timestamp.now() });
+
+      let t = performance.now();
+      jsonList = jsonList.map((s) => (s.id === updated.id ? updated : s));
+      const bytes = encoder.encode(JSON.stringify(jsonList.map((r) => r.toMap())));
+      await appendFile.write(bytes, 0, bytes.length, appendPos);
+      await appendFile.datasync();
+      appendPos += bytes.length;
+      jsonTimes.push(performance.now() - t);
+
+      t = performance.now();
+      await store.updateSubmission(updated);
+      boxTimes.push(performance.now() - t);
+      maxFileRatio = Math.max(maxFileRatio, store.box.fileSize / store.box.liveBytes);
+    }
+    await appendFile.close();
+    const savesLeft = store.box.supersededCount;
+    const fileAfterSaves = store.box.fileSize;
+    await fsp.writeFile(jsonPath, jsonOfStore(store));
+    await store.box.close();
+
+    // (b) open + load after the saves, box vs read + JSON.parse + the same record readers.
+    const openTimes: number[] = [];
+    const parseTimes: number[] = [];
+    let reopened: AppStorage | undefined;
+    for (let i = 0; i < OPENS; i++) {
+      let t = performance.now();
+      const text = await fsp.readFile(jsonPath, 'utf8');
+      const data = JSON.parse(text) as Record<string, Record<string, unknown>[]>;
+      UserProfile.fromMap(data.profile as unknown as Record<string, unknown>);
+      data.devices.map(DeviceItem.fromMap);
+      data.submissions.map(SubmissionRecord.fromMap);
+      data.inspections.map(InspectionRecord.fromMap);
+      data.pending.map(PendingSubmission.fromMap);
+      parseTimes.push(performance.now() - t);
+
+      t = performance.now();
+      reopened = await AppStorage.openAt(dir);
+      openTimes.push(performance.now() - t);
+      if (reopened.submissions.length !== 1000) throw new Error('reopened store lost tickets');
+      await reopened.box.close();
+    }
+
+    // (c) file size against the live frames right after a compaction, and against the JSON of the same data.
+    const last = await AppStorage.openAt(dir);
+    await last.box.compact();
+    const compacted = last.box.fileSize;
+    const live = last.box.liveBytes;
+    const jsonBytes = (await fsp.stat(jsonPath)).size;
+    const valueBytes = encodeValue(last.submissions.map((r) => r.toMap())).length;
+    await last.box.close();
+
+    const rows: [string, string, string, string][] = [
+      ['(a) updateSubmission, median', ms(median(boxTimes)), ms(median(jsonTimes)), ratio(median(boxTimes), median(jsonTimes))],
+      ['(a) updateSubmission, p95', ms(quantile(boxTimes, 0.95)), ms(quantile(jsonTimes, 0.95)), ratio(quantile(boxTimes, 0.95), quantile(jsonTimes, 0.95))],
+      [`(b) open + load after ${SAVES} saves, median`, ms(median(openTimes)), ms(median(parseTimes)), ratio(median(openTimes), median(parseTimes))],
+      ['(c) file after compaction / live frames', `${compacted} B`, `${live} B`, ratio(compacted, live)],
+      ['(c) file after compaction / JSON of the data', `${compacted} B`, `${jsonBytes} B`, ratio(compacted, jsonBytes)],
+    ];
+    const head: [string, string, string, string] = ['measure', 'box', 'baseline', 'ratio'];
+    const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
+    const line = (r: string[]) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+    console.log(line(head));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const r of rows) console.log(line(r));
+    console.log('');
+    console.log(
+      `data: 50 devices, 1000 tickets (billing, promotion, 3 follow-ups each), 200 inspections; ` +
+        `submissions value ${valueBytes} B; ${SAVES} saves, ${OPENS} opens; baseline (a) fsyncs like the box.`,
+    );
+    console.log(
+      `log after the saves: ${fileAfterSaves} B with ${savesLeft} superseded frames; ` +
+        `largest file/live ratio between compactions ${maxFileRatio.toFixed(1)}×.`,
+    );
+    const targets = [median(boxTimes) / median(jsonTimes) <= 2, quantile(boxTimes, 0.95) / quantile(jsonTimes, 0.95) <= 2, median(openTimes) / median(parseTimes) <= 2, compacted / live <= 1.25];
+    console.log(`targets (a) ≤ 2.0×, (b) ≤ 2.0×, (c) ≤ 1.25×: ${targets.every(Boolean) ? 'met' : 'NOT met'}`);
+  } finally {
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,226 @@
+/**
+ * Browser test harness: the built app and the reference site on loopback, a phone-sized Chromium.
+ *
+ * The run builds the app once (vitest globalSetup `e2e/global_setup.ts`, with the site's address as
+ * the default site address and animations off), serves it on 127.0.0.1 and starts one reference site
+ * that allows the app's origin. Test files use:
+ *
+ *   e2eEnv()                    → { appUrl, siteUrl, operatorToken }
+ *   operator()                  → OperatorClient of that site (drive tickets, campaigns, codes)
+ *   openPhone(options?)         → Phone: a fresh phone (own Chromium profile, so own OPFS and service
+ *                                 worker), already showing the home screen unless `open: false`.
+ *                                 options.args: extra Chromium flags (e.g. a fake camera file);
+ *                                 options.viewport / permissions to override the defaults.
+ *   phone.page / phone.context  → Playwright objects
+ *   phone.openApp()             → load the app and wait for the home screen
+ *   phone.restart()             → close the browser and start it again on the same profile
+ *   phone.setOffline(b)         → cut or restore every network request (loopback included)
+ *   phone.toForeground()        → send the app to the background and back (a lifecycle "resumed")
+ *   phone.close()
+ *   notice(page)                → locator of the bottom notice's text
+ *   expectAccessible(page, what) → axe-core: throws listing serious or critical violations
+ *   screenshot(page, name)      → docs/screenshots/<name>.png
+ *   chromiumPath()              → Chromium from CHROMIUM_PATH or PATH (clear error when none)
+ *
+ * Test ids the screens carry: data-testid="home-screen", "launch-screen", and one per screen
+ * ("device-form-screen", "device-detail-screen", "submit-screen", "result-screen",
+ * "inspection-request-screen", "profile-screen").
+ */
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { OperatorClient } from '../site/testing';
+
+export interface E2eEnv {
+  appUrl: string;
+  siteUrl: string;
+  operatorToken: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    termiqE2e: E2eEnv;
+  }
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+];
+
+export function e2eEnv(): E2eEnv {
+  return inject('termiqE2e');
+}
+
+export function operator(): OperatorClient {
+  const env = e2eEnv();
+  return new OperatorClient(env.siteUrl, env.operatorToken);
+}
+
+/** Chromium from CHROMIUM_PATH, else the usual names on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to ${fromEnv}, which does not exist.`);
+    return fromEnv;
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+  );
+}
+
+export interface PhoneOptions {
+  /** Extra Chromium flags. */
+  args?: string[];
+  viewport?: { width: number; height: number };
+  permissions?: string[];
+  /** Load the app right away (default true). */
+  open?: boolean;
+}
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly profileDir: string;
+  openApp(): Promise<void>;
+  restart(): Promise<void>;
+  setOffline(offline: boolean): Promise<void>;
+  toForeground(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const DEFAULT_PERMISSIONS = ['notifications', 'camera', 'clipboard-read', 'clipboard-write'];
+
+class ChromiumPhone implements Phone {
+  context!: BrowserContext;
+  page!: Page;
+  constructor(
+    readonly profileDir: string,
+    private readonly options: PhoneOptions,
+  ) {}
+
+  async launch(): Promise<void> {
+    const env = e2eEnv();
+    this.context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, ...(this.options.args ?? [])],
+      viewport: this.options.viewport ?? { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'pl-PL',
+      timezoneId: 'Europe/Warsaw',
+      userAgent: PHONE_USER_AGENT,
+    });
+    await this.context.grantPermissions(this.options.permissions ?? DEFAULT_PERMISSIONS, { origin: env.appUrl });
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+  }
+
+  async openApp(): Promise<void> {
+    await this.page.goto(e2eEnv().appUrl);
+    await this.page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+  }
+
+  async restart(): Promise<void> {
+    await this.context.close();
+    await this.launch();
+    await this.openApp();
+  }
+
+  setOffline(offline: boolean): Promise<void> {
+    return this.context.setOffline(offline);
+  }
+
+  async toForeground(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const set = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      set('hidden');
+      await new Promise((r) => setTimeout(r, 50));
+      set('visible');
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    await rm(this.profileDir, { recursive: true, force: true });
+  }
+}
+
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const base = path.join(root, 'e2e', '.out', 'profiles');
+  await mkdir(base, { recursive: true });
+  const phone = new ChromiumPhone(await mkdtemp(path.join(base, 'phone-')), options);
+  await phone.launch();
+  if (options.open ?? true) await phone.openApp();
+  return phone;
+}
+
+/** The text of the bottom notice (Ionic keeps it in the toast's shadow DOM). */
+export function notice(page: Page): Locator {
+  return page.locator('ion-toast').locator('.toast-message');
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** Runs axe-core on the page; throws when it finds serious or critical violations. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
+  if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
+  });
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length > 0) {
+    const lines = bad.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `   ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join('\n')}`);
+    throw new Error(`Accessibility violations on ${what}:\n${lines.join('\n')}`);
+  }
+}
+
+/** Saves a screenshot of the page under docs/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = path.join(root, 'docs', 'screenshots');
+  await mkdir(dir, { recursive: true });
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}

@@ -1,0 +1,34 @@
+import { runCli } from './site_cli';
+import { configFromEnv } from './site_config';
+import { resolveOperatorToken } from './operator_token';
+import { buildSite } from './site_server';
+
+async function serve(): Promise<void> {
+  const config = configFromEnv();
+  const { token, created } = resolveOperatorToken(config.dataDir, config.operatorToken);
+  const site = await buildSite({
+    dataDir: config.dataDir,
+    operatorToken: token,
+    corsOrigins: config.corsOrigins,
+    logRequests: process.env.SITE_LOG_REQUESTS === '1',
+  });
+  if (created) {
+    process.stderr.write(`New operator token (stored in the data dir, shown only now): ${token}\n`);
+  }
+  await site.app.listen({ host: config.host, port: config.port });
+  const address = site.app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  process.stdout.write(`listening on http://${config.host}:${port}\n`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void site.close().then(() => process.exit(0));
+    });
+  }
+}
+
+const args = process.argv.slice(2);
+if (args.length > 0) {
+  process.exitCode = await runCli(args);
+} else {
+  await serve();
+}

@@ -1,0 +1,194 @@
+import { parseArgs } from 'node:util';
+import QRCode from 'qrcode';
+import { OperationError } from './operation_error';
+import { resolveOperatorToken } from './operator_token';
+import { configFromEnv } from './site_config';
+import { openSiteDatabase } from './site_database';
+import { TicketOperations } from './ticket_operations';
+import { TicketStore } from './ticket_store';
+
+export const CLI_USAGE = `Użycie: npm run -s site -- <polecenie> [argumenty]
+Polecenia działają bezpośrednio na bazie w katalogu danych (SITE_DATA_DIR, domyślnie .data/site/).
+
+  tickets                                   lista zgłoszeń
+  show <zgłoszenie>                         szczegóły zgłoszenia (JSON)
+  status <zgłoszenie> <status> [--label T]  oczekuje_na_termin | termin_ustalono | zrealizowane | anulowane
+  propose <zgłoszenie> <termin> [--label T] [--note T]
+                                            propozycja terminu, np. 2027-01-15T10:00
+  confirm <zgłoszenie> [termin] [--label T] potwierdzenie terminu (bez daty: termin zaproponowany przez klienta)
+  bill <zgłoszenie> --amount <grosze> [--currency PLN] [--recipient T] [--account T]
+       [--title T] [--invoice T] [--due RRRR-MM-DD]
+                                            wystawienie rachunku i faktury PDF
+  paid <zgłoszenie>                         oznaczenie rachunku jako opłaconego
+  promotion <zgłoszenie> <stan> [--label T] [--note T]
+                                            ocena akcji: free_inspection | free_leak_test | rejected | ...
+  reply <zgłoszenie> <id wiadomości> <treść> odpowiedź na wiadomość klienta
+  inspection <zgłoszenie> [--performed RRRR-MM-DD] [--next RRRR-MM-DD] [--ttl-hours N] [--qr-file plik.png]
+                                            wykonany przegląd: jednorazowy kod serwisowy i kod QR
+  campaign                                  bieżąca akcja promocyjna
+  campaign set --id T --title T [--description T] [--starts T] [--ends T] [--min 80] [--rules T]
+  campaign off                              wyłączenie akcji
+  surveys                                   odpowiedzi z ankiet
+  token                                     token operatora (API i panel /operator/)
+`;
+
+const OPTIONS = {
+  label: { type: 'string' },
+  note: { type: 'string' },
+  amount: { type: 'string' },
+  currency: { type: 'string' },
+  recipient: { type: 'string' },
+  account: { type: 'string' },
+  title: { type: 'string' },
+  invoice: { type: 'string' },
+  due: { type: 'string' },
+  performed: { type: 'string' },
+  next: { type: 'string' },
+  'ttl-hours': { type: 'string' },
+  'qr-file': { type: 'string' },
+  id: { type: 'string' },
+  description: { type: 'string' },
+  starts: { type: 'string' },
+  ends: { type: 'string' },
+  min: { type: 'string' },
+  rules: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+export interface CliIo {
+  out: (text: string) => void;
+  err: (text: string) => void;
+  env: NodeJS.ProcessEnv;
+}
+
+const defaultIo: CliIo = {
+  out: (t) => process.stdout.write(t),
+  err: (t) => process.stderr.write(t),
+  env: process.env,
+};
+
+function need(value: string | undefined, what: string): string {
+  if (!value) throw new OperationError(2, `Brak argumentu: ${what}.\n\n${CLI_USAGE}`);
+  return value;
+}
+
+/** Runs one staff command directly on the site's database; answers the process exit code. */
+export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (err) {
+    io.err(`${(err as Error).message}\n\n${CLI_USAGE}`);
+    return 2;
+  }
+  const { values: o, positionals: [command, ...rest] } = parsed;
+  if (o.help || !command || command === 'help') {
+    io.out(CLI_USAGE);
+    return command || o.help ? 0 : 2;
+  }
+  const config = configFromEnv(io.env);
+  if (command === 'token') {
+    io.out(`${resolveOperatorToken(config.dataDir, config.operatorToken).token}\n`);
+    return 0;
+  }
+  const db = openSiteDatabase(config.dataDir);
+  const ops = new TicketOperations(new TicketStore(db), config.dataDir);
+  const json = (value: unknown): void => io.out(`${JSON.stringify(value, null, 2)}\n`);
+  try {
+    switch (command) {
+      case 'tickets':
+        for (const t of ops.listTickets()) {
+          io.out(`${t.ticket}\t${t.kind}\t${t.serverStatus}\t${t.fullName}\t${t.brand} ${t.model}\t${t.createdAt}\n`);
+        }
+        break;
+      case 'show':
+        json(ops.show(need(rest[0], 'numer zgłoszenia')));
+        break;
+      case 'status':
+        json(ops.setStatus(need(rest[0], 'numer zgłoszenia'), need(rest[1], 'status'), o.label));
+        break;
+      case 'propose':
+        json(ops.proposeAppointment(need(rest[0], 'numer zgłoszenia'), { at: need(rest[1], 'termin'), label: o.label, note: o.note }));
+        break;
+      case 'confirm':
+        json(ops.confirmAppointment(need(rest[0], 'numer zgłoszenia'), { at: rest[1], label: o.label }));
+        break;
+      case 'bill':
+        json(
+          await ops.publishBill(need(rest[0], 'numer zgłoszenia'), {
+            amountGrossGrosze: Number(need(o.amount, '--amount (kwota w groszach)')),
+            currency: o.currency,
+            recipient: o.recipient,
+            bankAccount: o.account,
+            transferTitle: o.title,
+            invoiceNumber: o.invoice,
+            dueAt: o.due,
+          }),
+        );
+        break;
+      case 'paid':
+        json(await ops.markPaid(need(rest[0], 'numer zgłoszenia')));
+        break;
+      case 'promotion':
+        json(
+          ops.evaluatePromotion(need(rest[0], 'numer zgłoszenia'), {
+            state: need(rest[1], 'stan akcji'),
+            stateLabel: o.label,
+            decisionNote: o.note,
+          }),
+        );
+        break;
+      case 'reply':
+        json(ops.replyFollowup(need(rest[0], 'numer zgłoszenia'), need(rest[1], 'id wiadomości'), need(rest.slice(2).join(' '), 'treść')));
+        break;
+      case 'inspection': {
+        const issued = await ops.recordInspection(need(rest[0], 'numer zgłoszenia'), {
+          performedAt: o.performed,
+          nextDueAt: o.next,
+          ttlHours: o['ttl-hours'] === undefined ? undefined : Number(o['ttl-hours']),
+        });
+        if (o['qr-file']) await QRCode.toFile(o['qr-file'], issued.qrPayload, { type: 'png', margin: 2, scale: 8 });
+        io.out(
+          `Kod serwisowy: ${issued.code}\nTreść QR: ${issued.qrPayload}\nPrzegląd: ${issued.performedAt}, kolejny: ${issued.nextDueAt}\n` +
+            `Ważny do: ${issued.expiresAt}\n${o['qr-file'] ? `Obraz QR: ${o['qr-file']}\n` : ''}`,
+        );
+        io.out(await QRCode.toString(issued.qrPayload, { type: 'terminal', small: true }));
+        break;
+      }
+      case 'campaign':
+        if (rest[0] === 'off') json(ops.setCampaign(null));
+        else if (rest[0] === 'set') {
+          json(
+            ops.setCampaign({
+              enabled: true,
+              campaignId: o.id,
+              title: o.title,
+              shortDescription: o.description,
+              startsAt: o.starts,
+              endsAt: o.ends,
+              minimumScore: o.min === undefined ? undefined : Number(o.min),
+              rulesUrl: o.rules,
+            }),
+          );
+        } else if (rest[0] === undefined) json(ops.campaign());
+        else throw new OperationError(2, `Nieznane polecenie akcji: ${rest[0]}.`);
+        break;
+      case 'surveys':
+        json(ops.store.surveys());
+        break;
+      default:
+        io.err(`Nieznane polecenie: ${command}\n\n${CLI_USAGE}`);
+        return 2;
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof OperationError) {
+      io.err(`Błąd: ${err.message}\n`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+

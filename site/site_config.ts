@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The app's local origins and the native WebView origins. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+export interface SiteConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  corsOrigins: string[];
+  /** Empty: take the one stored in the data dir, or generate it. */
+  operatorToken: string;
+}
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function defaultDataDir(): string {
+  return path.join(projectRoot, '.data', 'site');
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): SiteConfig {
+  const port = Number.parseInt(env.SITE_PORT ?? '', 10);
+  const origins = env.SITE_CORS_ORIGINS?.trim();
+  return {
+    host: env.SITE_HOST?.trim() || '127.0.0.1',
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787,
+    dataDir: path.resolve(env.SITE_DATA_DIR?.trim() || defaultDataDir()),
+    corsOrigins: origins
+      ? origins.split(',').map((o) => o.trim()).filter((o) => o.length > 0)
+      : [...DEFAULT_CORS_ORIGINS],
+    operatorToken: env.SITE_OPERATOR_TOKEN?.trim() ?? '',
+  };
+}

@@ -1,0 +1,134 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AttemptThrottle } from './attempt_throttle';
+import { escapeHtml, refuse } from './http_helpers';
+import { registerAppConfigRoute } from './routes/app_config_route';
+import { registerInvoiceRoute } from './routes/invoice_route';
+import { registerOperatorApi } from './routes/operator_api';
+import { registerOperatorConsole } from './routes/operator_console';
+import { MULTIPART_LIMITS, registerRequestForms } from './routes/request_forms';
+import { registerServiceCodeRoutes } from './routes/service_code_routes';
+import { registerSurveyPages } from './routes/survey_pages';
+import { registerTicketExchanges } from './routes/ticket_exchanges';
+import { openSiteDatabase } from './site_database';
+import type { SiteContext } from './site_context';
+import { TicketOperations } from './ticket_operations';
+import { TicketStore } from './ticket_store';
+
+export interface ThrottleLimits {
+  /** Failed service-code attempts allowed per phone and per client address in the window. */
+  codeAttemptsPerPhone: number;
+  codeAttemptsPerAddress: number;
+  /** Failed ticket look-ups allowed per client address in the window. */
+  lookupFailuresPerAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottleLimits = {
+  codeAttemptsPerPhone: 5,
+  codeAttemptsPerAddress: 20,
+  lookupFailuresPerAddress: 200,
+  windowMs: 15 * 60_000,
+};
+
+export interface SiteOptions {
+  dataDir: string;
+  operatorToken: string;
+  corsOrigins: readonly string[];
+  throttle?: Partial<ThrottleLimits>;
+  /** One line per request to stderr: method, path without query, status. */
+  logRequests?: boolean;
+}
+
+export interface Site {
+  app: FastifyInstance;
+  ctx: SiteContext;
+  close(): Promise<void>;
+}
+
+const JSON_PATHS = /^\/(api|forms|operator\/api)\//;
+
+export async function buildSite(options: SiteOptions): Promise<Site> {
+  const db = openSiteDatabase(options.dataDir);
+  const store = new TicketStore(db);
+  const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
+  const ctx: SiteContext = {
+    dataDir: options.dataDir,
+    store,
+    ops: new TicketOperations(store, options.dataDir),
+    operatorToken: options.operatorToken,
+    codeByPhone: new AttemptThrottle(limits.codeAttemptsPerPhone, limits.windowMs),
+    codeByAddress: new AttemptThrottle(limits.codeAttemptsPerAddress, limits.windowMs),
+    lookupByAddress: new AttemptThrottle(limits.lookupFailuresPerAddress, limits.windowMs),
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  await app.register(cors, {
+    origin: [...options.corsOrigins],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Accept', 'Content-Type', 'X-Requested-With', 'X-Invoice-Token', 'Authorization'],
+    exposedHeaders: ['Content-Type', 'Content-Length', 'Content-Disposition'],
+    maxAge: 600,
+  });
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
+
+  if (options.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      process.stderr.write(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}\n`);
+    });
+  }
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return refuse(reply, 400, 'Nieprawidłowe dane: oczekiwano poprawnego JSON.');
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return refuse(reply, 413, 'Przesłane dane są za duże.');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return refuse(reply, 415, 'Nieobsługiwany typ danych.');
+      default:
+        break;
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return refuse(reply, err.statusCode, 'Nieprawidłowe żądanie.');
+    }
+    process.stderr.write(`site error: ${err.name}: ${err.message}\n`);
+    return refuse(reply, 500, 'Błąd serwera. Spróbuj ponownie później.');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (JSON_PATHS.test(request.url)) return refuse(reply, 404, 'Nie znaleziono.');
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(`<!doctype html><html lang="pl"><meta charset="utf-8"><title>404</title><h1>Nie znaleziono strony</h1><p>${escapeHtml(
+        request.url.split('?')[0],
+      )}</p></html>`);
+  });
+
+  app.get('/', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="pl"><meta charset="utf-8"><title>Serwis</title><h1>Serwis urządzeń grzewczych</h1><p><a href="/operator/">Panel operatora</a></p></html>'),
+  );
+
+  registerRequestForms(app, ctx);
+  registerTicketExchanges(app, ctx);
+  registerInvoiceRoute(app, ctx);
+  registerServiceCodeRoutes(app, ctx);
+  registerAppConfigRoute(app, ctx);
+  registerSurveyPages(app, ctx);
+  registerOperatorApi(app, ctx);
+  registerOperatorConsole(app, ctx);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

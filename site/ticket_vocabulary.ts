@@ -1,0 +1,42 @@
+/** Ticket statuses of the site with the labels the client shows. */
+export const SERVER_STATUSES = {
+  oczekuje_na_termin: 'Oczekuje na termin',
+  termin_ustalono: 'Termin ustalono',
+  zrealizowane: 'Zrealizowane',
+  anulowane: 'Anulowane',
+} as const;
+
+export type ServerStatus = keyof typeof SERVER_STATUSES;
+
+const SYNONYMS: Record<string, ServerStatus> = {
+  open: 'oczekuje_na_termin',
+  in_progress: 'termin_ustalono',
+  done: 'zrealizowane',
+  cancelled: 'anulowane',
+};
+
+/** The stored status word for a status given by staff (Polish words or their English synonyms). */
+export function toServerStatus(word: string): ServerStatus | undefined {
+  const w = word.trim();
+  if (w in SERVER_STATUSES) return w as ServerStatus;
+  return SYNONYMS[w];
+}
+
+export function isResolved(status: string): boolean {
+  return status === 'zrealizowane' || status === 'anulowane';
+}
+
+export const KIND_LABELS: Record<string, string> = {
+  awaria: 'Zgłoszenie awarii',
+  przeglad: 'Zgłoszenie przeglądu',
+  wiadomosc: 'Wiadomość',
+};
+
+/** Labels of the promotion states that staff pick without writing their own. */
+export const PROMOTION_STATE_LABELS: Record<string, string> = {
+  pending: 'Zgłoszenie czeka na ocenę w akcji promocyjnej',
+  below_minimum: 'Zgłoszenie nie spełnia minimum kompletności akcji',
+  free_inspection: 'Przyznano bezpłatny przegląd',
+  free_leak_test: 'Przyznano bezpłatną próbę szczelności',
+  rejected: 'Zgłoszenie nie zostało zakwalifikowane do akcji',
+};

@@ -1,0 +1,87 @@
+import type { CSSProperties, JSX } from 'react';
+import { IonInput, IonTextarea } from '@ionic/react';
+
+type InputMode = 'text' | 'numeric' | 'tel' | 'email' | 'url' | 'decimal' | 'search' | 'none';
+
+export interface TextFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Hint shown while the field is empty. */
+  placeholder?: string;
+  /** A line under the field. */
+  helper?: string;
+  inputMode?: InputMode;
+  type?: 'text' | 'tel' | 'email' | 'url';
+  maxLength?: number;
+  autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
+  /** Rewrites every change before it lands (e.g. digits only); the field shows the result at once. */
+  filter?: (text: string) => string;
+  testId?: string;
+  autoFocus?: boolean;
+}
+
+/** A single-line field in the theme's look: white, outlined, label floating at the start. */
+export function TextField(p: TextFieldProps): JSX.Element {
+  return (
+    <IonInput
+      className="app-field"
+      fill="outline"
+      labelPlacement="floating"
+      mode="md"
+      label={p.label}
+      value={p.value}
+      placeholder={p.placeholder}
+      helperText={p.helper}
+      inputmode={p.inputMode}
+      type={p.type ?? 'text'}
+      maxlength={p.maxLength}
+      autocapitalize={p.autocapitalize ?? 'off'}
+      autofocus={p.autoFocus}
+      data-testid={p.testId}
+      onIonInput={(e) => {
+        const raw = String(e.detail.value ?? '');
+        const next = p.filter ? p.filter(raw) : raw;
+        if (next !== raw) e.target.value = next;
+        p.onChange(next);
+      }}
+    />
+  );
+}
+
+export interface TextAreaProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder?: string;
+  minRows: number;
+  maxRows: number;
+  autoFocus?: boolean;
+  testId?: string;
+  maxLength?: number;
+  counter?: boolean;
+}
+
+/** A multi-line field that grows from `minRows` to `maxRows` lines. */
+export function TextArea(p: TextAreaProps): JSX.Element {
+  return (
+    <IonTextarea
+      className="app-field"
+      fill="outline"
+      labelPlacement="floating"
+      mode="md"
+      label={p.label}
+      value={p.value}
+      placeholder={p.placeholder}
+      rows={p.minRows}
+      autoGrow
+      autofocus={p.autoFocus}
+      autocapitalize="sentences"
+      maxlength={p.maxLength}
+      counter={p.counter}
+      data-testid={p.testId}
+      style={{ '--max-rows': p.maxRows } as CSSProperties}
+      onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}

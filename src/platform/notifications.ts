@@ -1,0 +1,244 @@
+import { documentsDirectory, type DocumentsDirectory } from './documents';
+import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
+
+/**
+ * Local notifications.
+ * Device: Capacitor Local Notifications; channels on Android (high importance), reminders
+ * scheduled with an exact alarm allowed while idle, delivered by the system even when the
+ * app is not running. The small icon comes from the shell's LocalNotifications settings.
+ * Web: the Notification API, through the service worker registration when there is one
+ * (Android browsers refuse `new Notification`), else `new Notification`. Same id = same tag,
+ * so a newer notice replaces the older one. The web has no channels and cannot schedule:
+ * reminders are kept in "reminders.json" in the documents directory and shown when the app
+ * runs at or after their moment (at start-up, or by a timer while it stays open).
+ */
+export interface NotificationChannelSpec {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface LocalNotice {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+}
+
+export interface NotificationPlatform {
+  init(channels: readonly NotificationChannelSpec[]): Promise<void>;
+  /** Asks the user; answers whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  show(notice: LocalNotice): Promise<void>;
+  /** One-time notice at an absolute moment; a notice with the same id replaces the earlier one. */
+  schedule(notice: LocalNotice, at: Date): Promise<void>;
+}
+
+let current: NotificationPlatform | undefined;
+
+/** The platform's notification facility (made on first use). */
+export function notificationPlatform(): NotificationPlatform {
+  current ??= isNativePlatform() ? new CapacitorNotificationPlatform() : new WebNotificationPlatform(() => documentsDirectory());
+  return current;
+}
+
+/** Replaces the facility (tests install a RecordingNotificationPlatform); undefined restores the platform's. */
+export function setNotificationPlatform(p: NotificationPlatform | undefined): void {
+  current = p;
+}
+
+class CapacitorNotificationPlatform implements NotificationPlatform {
+  private async plugin() {
+    return (await import('@capacitor/local-notifications')).LocalNotifications;
+  }
+
+  async init(channels: readonly NotificationChannelSpec[]): Promise<void> {
+    if (platformName() !== 'android') return;
+    const plugin = await this.plugin();
+    for (const c of channels) {
+      await plugin.createChannel({ id: c.id, name: c.name, description: c.description, importance: 4, visibility: 1 });
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const plugin = await this.plugin();
+    return (await plugin.requestPermissions()).display === 'granted';
+  }
+
+  async show(n: LocalNotice): Promise<void> {
+    const plugin = await this.plugin();
+    await plugin.schedule({ notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId }] });
+  }
+
+  async schedule(n: LocalNotice, at: Date): Promise<void> {
+    const plugin = await this.plugin();
+    await plugin.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          channelId: n.channelId,
+          schedule: { at, allowWhileIdle: true },
+          isExactNotification: true,
+        },
+      ],
+    });
+  }
+}
+
+interface StoredReminder extends LocalNotice {
+  at: number;
+}
+
+/** Shows one notice in the page; the default uses the Notification API. */
+export type NoticePresenter = (notice: LocalNotice) => Promise<void>;
+
+const MAX_TIMER_MS = 2_147_483_647;
+
+export class WebNotificationPlatform implements NotificationPlatform {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly documents: () => DocumentsDirectory,
+    private readonly present: NoticePresenter = presentWithNotificationApi,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private get file(): string {
+    return `${this.documents().path}/reminders.json`;
+  }
+
+  async init(): Promise<void> {
+    await this.deliverDue();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'granted') return true;
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  show(notice: LocalNotice): Promise<void> {
+    return this.present(notice);
+  }
+
+  schedule(notice: LocalNotice, at: Date): Promise<void> {
+    return this.serial(async () => {
+      const list = (await this.readReminders()).filter((r) => r.id !== notice.id);
+      list.push({ ...notice, at: at.getTime() });
+      await this.writeReminders(list);
+      this.arm(list);
+    });
+  }
+
+  /** Reminders still waiting, earliest first. */
+  async pendingReminders(): Promise<Array<LocalNotice & { at: Date }>> {
+    const list = await this.readReminders();
+    return list.sort((a, b) => a.at - b.at).map((r) => ({ id: r.id, channelId: r.channelId, title: r.title, body: r.body, at: new Date(r.at) }));
+  }
+
+  /** Shows every reminder whose moment has come and forgets it. */
+  deliverDue(): Promise<void> {
+    return this.serial(async () => {
+      const list = await this.readReminders();
+      const now = this.now();
+      const due = list.filter((r) => r.at <= now);
+      const rest = list.filter((r) => r.at > now);
+      if (due.length > 0) {
+        await this.writeReminders(rest);
+        for (const r of due) await this.present({ id: r.id, channelId: r.channelId, title: r.title, body: r.body });
+      }
+      this.arm(rest);
+    });
+  }
+
+  /** Stops the in-page timer. */
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private arm(list: readonly StoredReminder[]): void {
+    this.dispose();
+    if (list.length === 0) return;
+    const next = Math.min(...list.map((r) => r.at));
+    const delay = Math.min(Math.max(0, next - this.now()), MAX_TIMER_MS);
+    this.timer = setTimeout(() => void this.deliverDue().catch(() => undefined), delay);
+  }
+
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(job, job);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readReminders(): Promise<StoredReminder[]> {
+    const docs = this.documents();
+    if (!(await docs.exists(this.file))) return [];
+    try {
+      const parsed: unknown = JSON.parse(new TextDecoder().decode(await docs.read(this.file)));
+      return Array.isArray(parsed) ? parsed.filter(isStoredReminder) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeReminders(list: readonly StoredReminder[]): Promise<void> {
+    await this.documents().write(this.file, new TextEncoder().encode(JSON.stringify(list)));
+  }
+}
+
+function isStoredReminder(v: unknown): v is StoredReminder {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.id === 'number' && typeof r.at === 'number' && typeof r.title === 'string' && typeof r.body === 'string' && typeof r.channelId === 'string';
+}
+
+async function presentWithNotificationApi(n: LocalNotice): Promise<void> {
+  if (!hasBrowserWindow() || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const options: NotificationOptions = { body: n.body, tag: String(n.id) };
+  const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+  if (registration?.active) {
+    await registration.showNotification(n.title, options);
+    return;
+  }
+  try {
+    new Notification(n.title, options);
+  } catch {
+    // Browsers that allow notices only through a service worker.
+  }
+}
+
+/** A notification facility that only records what it was asked to do. */
+export class RecordingNotificationPlatform implements NotificationPlatform {
+  readonly channels: NotificationChannelSpec[] = [];
+  readonly shown: LocalNotice[] = [];
+  readonly scheduled: Array<LocalNotice & { at: Date }> = [];
+  permissionRequests = 0;
+
+  constructor(private readonly grant = true) {}
+
+  async init(channels: readonly NotificationChannelSpec[]): Promise<void> {
+    this.channels.push(...channels);
+  }
+
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return this.grant;
+  }
+
+  async show(notice: LocalNotice): Promise<void> {
+    this.shown.push(notice);
+  }
+
+  async schedule(notice: LocalNotice, at: Date): Promise<void> {
+    this.scheduled.push({ ...notice, at });
+  }
+
+  clear(): void {
+    this.shown.length = 0;
+    this.scheduled.length = 0;
+  }
+}

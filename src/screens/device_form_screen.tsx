@@ -1,0 +1,252 @@
+import { useState, type JSX } from 'react';
+import { IonButton, IonCheckbox, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { camera } from 'ionicons/icons';
+import type { DeviceItem } from '../models/device_item';
+import { releasePhoto, takePhoto } from '../platform/camera';
+import { NipValidator } from '../utils/nip_validator';
+import { AppPage } from '../elements/app_page';
+import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNotice } from '../elements/notice';
+import { PhotoView } from '../elements/photo_view';
+import { SectionTitle } from '../elements/section_title';
+import { SoftCard } from '../elements/soft_card';
+import { useStore } from '../elements/store_hooks';
+import { TextArea, TextField } from '../elements/text_field';
+import { BRANDS, DEVICE_TYPES, filterNipInput, validateDeviceForm, type DeviceFormValues } from './device_form_rules';
+
+export interface DeviceFormScreenProps {
+  deviceId: string;
+}
+
+function valuesOf(device: DeviceItem | undefined): DeviceFormValues {
+  return {
+    label: device?.label ?? '',
+    model: device?.model ?? '',
+    serialNumber: device?.serialNumber ?? '',
+    note: device?.note ?? '',
+    lastInspectionInfo: device?.lastInspectionInfo ?? '',
+    installStreet: device?.installStreet ?? '',
+    installCity: device?.installCity ?? '',
+    companyName: device?.companyName ?? '',
+    nip: device?.nip ?? '',
+    companyStreet: device?.companyStreet ?? '',
+    companyCity: device?.companyCity ?? '',
+    brand: device?.brand ?? '',
+    deviceType: device?.deviceType ?? '',
+    clientType: device?.clientType === 'company' ? 'company' : 'personal',
+    installSameAsProfile: device?.installSameAsProfile ?? true,
+    installSameAsCompany: device?.installSameAsCompany ?? true,
+  };
+}
+
+const HINT_STREET = 'Np. Lipowa 12';
+const HINT_TOWN = 'Np. 11-222 Borkowo';
+
+/** Edits one stored device: name, client data, brand and type, serial number, note and photos. */
+export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Element {
+  const storage = useStore();
+  const nav = useNavStack();
+  const isActive = usePageActive();
+  const notice = useNotice();
+  // The record is read from memory before the first drawing, so no loading state is ever seen.
+  const [v, setV] = useState<DeviceFormValues>(() => valuesOf(storage.deviceById(deviceId)));
+  const [photos, setPhotos] = useState<string[]>(() => [...(storage.deviceById(deviceId)?.photoPaths ?? [])]);
+  const [saving, setSaving] = useState(false);
+  const set = <K extends keyof DeviceFormValues>(key: K) => (value: DeviceFormValues[K]) => setV((old) => ({ ...old, [key]: value }));
+  const profile = storage.profile;
+
+  const addPhoto = async () => {
+    const picked = await takePhoto({ quality: 85 });
+    if (!picked) return;
+    const path = await storage.copyPhotoToAppDir(picked);
+    void releasePhoto(picked);
+    if (!isActive()) return;
+    setPhotos((old) => [path, ...old]);
+  };
+
+  const save = async () => {
+    if (saving) return;
+    const problem = validateDeviceForm(v, storage.profile);
+    if (problem) {
+      notice(problem);
+      return;
+    }
+    const device = storage.deviceById(deviceId);
+    if (!device) return;
+    setSaving(true);
+    try {
+      await storage.updateDevice(
+        device.with({
+          label: v.label.trim() === '' ? 'Moje urządzenie' : v.label.trim(),
+          brand: v.brand,
+          deviceType: v.deviceType,
+          model: v.model.trim(),
+          serialNumber: v.serialNumber.trim(),
+          note: v.note.trim(),
+          lastInspectionInfo: v.lastInspectionInfo.trim(),
+          photoPaths: photos,
+          clientType: v.clientType,
+          installSameAsProfile: v.installSameAsProfile,
+          installSameAsCompany: v.installSameAsCompany,
+          installStreet: v.installStreet.trim(),
+          installCity: v.installCity.trim(),
+          companyName: v.companyName.trim(),
+          nip: NipValidator.normalize(v.nip),
+          companyStreet: v.companyStreet.trim(),
+          companyCity: v.companyCity.trim(),
+        }),
+      );
+    } finally {
+      if (isActive()) setSaving(false);
+    }
+    if (isActive()) nav.pop();
+  };
+
+  const installFields = (
+    <>
+      <TextField label="Ulica i numer budynku *" placeholder={HINT_STREET} value={v.installStreet} onChange={set('installStreet')} autocapitalize="sentences" />
+      <TextField label="Miejscowość *" placeholder={HINT_TOWN} value={v.installCity} onChange={set('installCity')} autocapitalize="sentences" />
+    </>
+  );
+  const profileAddress =
+    profile.address.trim() !== '' && profile.city.trim() !== '' ? `${profile.address}, ${profile.city}` : 'uzupełnij w profilu';
+
+  return (
+    <AppPage
+      title="Twoje urządzenie"
+      subtitle="Zapisz dane — przyda się przy zgłoszeniu"
+      back
+      testId="device-form-screen"
+      actions={
+        <IonButton fill="clear" onClick={() => void save()} disabled={saving}>
+          Zapisz
+        </IonButton>
+      }
+    >
+      <SoftCard>
+        <p className="card-text">Wypełnij raz — potem wystarczy zdjęcie i jeden przycisk, żeby wysłać zgłoszenie do serwisu.</p>
+      </SoftCard>
+      <TextField label="Jak je nazwać? (np. Kocioł w domu)" value={v.label} onChange={set('label')} autocapitalize="sentences" />
+
+      <SectionTitle>Typ klienta</SectionTitle>
+      <IonSegment
+        value={v.clientType}
+        onIonChange={(e) => set('clientType')(e.detail.value === 'company' ? 'company' : 'personal')}
+        aria-label="Typ klienta"
+      >
+        <IonSegmentButton value="personal">
+          <IonLabel>Prywatne</IonLabel>
+        </IonSegmentButton>
+        <IonSegmentButton value="company">
+          <IonLabel>Firmowe</IonLabel>
+        </IonSegmentButton>
+      </IonSegment>
+
+      {v.clientType !== 'company' ? (
+        <>
+          <SoftCard background="#EAF5EC">
+            <p className="card-text">Adres montażu: {profileAddress}</p>
+          </SoftCard>
+          <IonCheckbox
+            labelPlacement="end"
+            justify="start"
+            checked={v.installSameAsProfile}
+            onIonChange={(e) => set('installSameAsProfile')(e.detail.checked)}
+          >
+            Adres montażu taki sam jak w profilu
+          </IonCheckbox>
+          {!v.installSameAsProfile && installFields}
+        </>
+      ) : (
+        <>
+          <TextField label="Nazwa firmy *" value={v.companyName} onChange={set('companyName')} autocapitalize="words" />
+          <TextField
+            label="NIP *"
+            value={v.nip}
+            onChange={set('nip')}
+            filter={filterNipInput}
+            inputMode="numeric"
+            maxLength={10}
+            testId="nip-field"
+          />
+          <TextField label="Ulica i numer budynku *" placeholder={HINT_STREET} value={v.companyStreet} onChange={set('companyStreet')} autocapitalize="sentences" />
+          <TextField label="Miejscowość *" placeholder={HINT_TOWN} value={v.companyCity} onChange={set('companyCity')} autocapitalize="sentences" />
+          <IonCheckbox
+            labelPlacement="end"
+            justify="start"
+            checked={v.installSameAsCompany}
+            onIonChange={(e) => set('installSameAsCompany')(e.detail.checked)}
+          >
+            Adres montażu taki sam jak adres firmy
+          </IonCheckbox>
+          {!v.installSameAsCompany && installFields}
+          <SoftCard background="#EAF5EC">
+            <p className="card-text">
+              Osoba kontaktowa: {profile.fullName.trim() !== '' ? profile.fullName : 'uzupełnij w profilu'}
+              <br />
+              Telefon i e-mail z profilu.
+            </p>
+          </SoftCard>
+        </>
+      )}
+
+      <SectionTitle>Urządzenie</SectionTitle>
+      <IonSelect
+        className="app-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="Marka"
+        interface="action-sheet"
+        cancelText="Anuluj"
+        value={v.brand === '' ? undefined : v.brand}
+        onIonChange={(e) => set('brand')(String(e.detail.value ?? ''))}
+        data-testid="brand-select"
+      >
+        {BRANDS.map((b) => (
+          <IonSelectOption key={b} value={b}>
+            {b}
+          </IonSelectOption>
+        ))}
+        {v.brand !== '' && !(BRANDS as readonly string[]).includes(v.brand) && <IonSelectOption value={v.brand}>{v.brand}</IonSelectOption>}
+      </IonSelect>
+      <IonSelect
+        className="app-field"
+        fill="outline"
+        labelPlacement="floating"
+        label="Typ urządzenia"
+        interface="action-sheet"
+        cancelText="Anuluj"
+        value={v.deviceType === '' ? undefined : v.deviceType}
+        onIonChange={(e) => set('deviceType')(String(e.detail.value ?? ''))}
+        data-testid="type-select"
+      >
+        {DEVICE_TYPES.map((t) => (
+          <IonSelectOption key={t} value={t}>
+            {t}
+          </IonSelectOption>
+        ))}
+        {v.deviceType !== '' && !(DEVICE_TYPES as readonly string[]).includes(v.deviceType) && (
+          <IonSelectOption value={v.deviceType}>{v.deviceType}</IonSelectOption>
+        )}
+      </IonSelect>
+      <TextField label="Model" value={v.model} onChange={set('model')} />
+      <TextField label="Numer seryjny" value={v.serialNumber} onChange={set('serialNumber')} />
+      <TextArea label="Notatka (opcjonalnie)" value={v.note} onChange={set('note')} minRows={2} maxRows={4} />
+      <TextField label="Ostatni przegląd (data lub „nie wiem”)" value={v.lastInspectionInfo} onChange={set('lastInspectionInfo')} />
+      <IonButton fill="outline" onClick={() => void addPhoto()}>
+        <IonIcon slot="start" icon={camera} aria-hidden="true" />
+        Zdjęcie tabliczki lub kotła
+      </IonButton>
+      {photos.length > 0 && (
+        <div className="photo-strip" data-testid="photo-strip">
+          {photos.map((p, i) => (
+            <PhotoView key={p} documents={storage.documents} path={p} alt={`Zdjęcie ${i + 1}`} className="photo-strip__item" />
+          ))}
+        </div>
+      )}
+      <IonButton expand="block" onClick={() => void save()} disabled={saving}>
+        {saving ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Zapisywanie" /> : 'Zapisz urządzenie'}
+      </IonButton>
+    </AppPage>
+  );
+}

@@ -1,0 +1,238 @@
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import {
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModal,
+  useIonAlert,
+} from '@ionic/react';
+import { add, chevronForward, createOutline, personOutline, qrCodeOutline, receiptOutline, timeOutline } from 'ionicons/icons';
+import type { DeviceItem } from '../models/device_item';
+import { HintTone } from '../models/hint_tone';
+import { PromotionCampaign, PromotionService } from '../services/promotion_service';
+import { StatusSyncService } from '../services/status_sync_service';
+import { AppTheme } from '../theme/app_theme';
+import { AppLogo } from '../elements/app_logo';
+import { AppPage } from '../elements/app_page';
+import { CompanyContactCard } from '../elements/company_contact_card';
+import { FadeSlideIn } from '../elements/fade_slide_in';
+import { HintBanner } from '../elements/hint_banner';
+import { tileCountdownLine } from '../elements/inspection_countdown';
+import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { PressableScale } from '../elements/pressable_scale';
+import { SectionTitle } from '../elements/section_title';
+import { SoftCard } from '../elements/soft_card';
+import { useStore } from '../elements/store_hooks';
+import { DeviceDetailScreen } from './device_detail_screen';
+import { DeviceFormScreen } from './device_form_screen';
+import { deviceDetailLine, greeting, joinFilled } from './home_texts';
+import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
+import { ProfileScreen } from './profile_screen';
+
+const CAMPAIGN_NOTE = '\n\nSamo dodanie urządzenia nie zapisuje do akcji. Udział możesz potwierdzić podczas zgłoszenia przeglądu.';
+
+/** The root screen: greeting, profile hint, devices with their countdowns and the way everywhere. */
+export function HomeScreen(): JSX.Element {
+  const storage = useStore();
+  const nav = useNavStack();
+  const isActive = usePageActive();
+  const [presentAlert] = useIonAlert();
+  const [promotionService] = useState(() => new PromotionService(storage));
+  const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
+  const [, setCampaignShown] = useState(PromotionCampaign.none);
+  const [picker, setPicker] = useState<{ resolve: (d: DeviceItem | undefined) => void } | null>(null);
+
+  const showCampaignIfNeeded = useCallback(async () => {
+    const c = campaign.current;
+    if (!c.enabled || c.campaignId === '' || storage.seenCampaigns.has(c.campaignId) || !isActive()) return;
+    await storage.markCampaignSeen(c.campaignId);
+    if (!isActive()) return;
+    void presentAlert({
+      header: c.title,
+      message: c.shortDescription + CAMPAIGN_NOTE,
+      cssClass: 'campaign-dialog',
+      backdropDismiss: true,
+      buttons: [
+        {
+          text: 'Regulamin',
+          cssClass: 'campaign-dialog__rules',
+          handler: () => {
+            void promotionService.openRules(c);
+            return false;
+          },
+        },
+        { text: 'Rozumiem', role: 'cancel', cssClass: 'campaign-dialog__ok' },
+      ],
+    });
+  }, [storage, isActive, presentAlert, promotionService]);
+
+  useEffect(() => {
+    void new StatusSyncService(storage).syncAll({ notifyOnChange: true });
+    void (async () => {
+      const fetched = await promotionService.fetchCampaign();
+      if (!isActive()) return;
+      campaign.current = fetched;
+      setCampaignShown(fetched);
+      if (storage.devices.length > 0) requestAnimationFrame(() => void showCampaignIfNeeded());
+    })();
+  }, []); // once, when the screen is created
+
+  const openHistory = () => void nav.push(<HistoryScreen />);
+  const openProfile = () => void nav.push(<ProfileScreen />);
+
+  const addDevice = async () => {
+    const device = await storage.addDevice();
+    if (!isActive()) return;
+    await nav.push(<DeviceFormScreen deviceId={device.id} />);
+    if (!isActive()) return;
+    await showCampaignIfNeeded();
+  };
+
+  const openQrPicker = async () => {
+    const devices = storage.devices;
+    let chosen: DeviceItem | undefined;
+    if (devices.length === 1) chosen = devices[0];
+    else if (devices.length > 1) chosen = await new Promise<DeviceItem | undefined>((resolve) => setPicker({ resolve }));
+    if (!chosen || !isActive()) return;
+    await nav.push(<ServiceCodeScreen deviceId={chosen.id} />);
+  };
+
+  const closePicker = (device: DeviceItem | undefined) => {
+    picker?.resolve(device);
+    setPicker(null);
+  };
+
+  const { profile, devices, pending } = storage;
+  return (
+    <AppPage
+      title="Termiq"
+      subtitle="Ravento"
+      testId="home-screen"
+      actions={
+        <>
+          {pending.length > 0 && (
+            <IonChip className="pending-chip" data-testid="pending-chip">
+              {pending.length} oczekuje
+            </IonChip>
+          )}
+          <IonButton onClick={openHistory} title="Historia" aria-label="Historia">
+            <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton onClick={openProfile} title="Profil" aria-label="Profil">
+            <IonIcon slot="icon-only" icon={personOutline} aria-hidden="true" />
+          </IonButton>
+        </>
+      }
+      extra={
+        <IonModal
+          isOpen={picker !== null}
+          onDidDismiss={() => closePicker(undefined)}
+          initialBreakpoint={0.6}
+          breakpoints={[0, 0.6, 1]}
+          className="device-picker"
+        >
+          <IonContent>
+            <IonList>
+              <IonListHeader>
+                <IonLabel>Wybierz urządzenie dla kodu</IonLabel>
+              </IonListHeader>
+              {devices.map((d) => (
+                <IonItem key={d.id} button detail={false} onClick={() => closePicker(d)}>
+                  <IonLabel>
+                    <h3>{d.label}</h3>
+                    <p>{joinFilled([d.brand, d.model])}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
+          </IonContent>
+        </IonModal>
+      }
+    >
+      <FadeSlideIn delay={0}>
+        <div className="hero-header" style={AppTheme.heroHeader()}>
+          <AppLogo size={56} />
+          <div>
+            <p className="hero-header__greeting">{greeting(profile.fullName)}</p>
+            <p className="hero-header__lead">Twoje urządzenie pod ręką — zdjęcie, zgłoszenie i przypomnienie o przeglądzie.</p>
+          </div>
+        </div>
+      </FadeSlideIn>
+      {!profile.isComplete && (
+        <FadeSlideIn delay={80}>
+          <HintBanner
+            title="Uzupełnij swoje dane"
+            message="Imię, telefon i domyślny adres montażu — ulica z numerem i miejscowość."
+            icon={createOutline}
+            tone={HintTone.warn}
+            onTap={openProfile}
+          />
+        </FadeSlideIn>
+      )}
+      <FadeSlideIn delay={120}>
+        <IonButton expand="block" onClick={() => void addDevice()}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          Dodaj urządzenie
+        </IonButton>
+      </FadeSlideIn>
+      <FadeSlideIn delay={160}>
+        <div className="button-row">
+          <IonButton fill="outline" disabled={devices.length === 0} onClick={() => void openQrPicker()}>
+            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+            Skanuj QR
+          </IonButton>
+          <IonButton fill="outline" onClick={openHistory}>
+            <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+            Historia
+          </IonButton>
+        </div>
+      </FadeSlideIn>
+      <SectionTitle>Twoje urządzenia ({devices.length})</SectionTitle>
+      {devices.length === 0 ? (
+        <SoftCard>
+          <p className="card-text">
+            Na razie pusto. Dodaj kocioł lub palnik — zapiszesz dane, zrobisz zdjęcie tabliczki i wyślesz zgłoszenie jednym dotknięciem.
+          </p>
+        </SoftCard>
+      ) : (
+        devices.map((device, i) => (
+          <FadeSlideIn key={device.id} delay={200 + 70 * i}>
+            <DeviceTile device={device} onOpen={() => void nav.push(<DeviceDetailScreen deviceId={device.id} />)} />
+          </FadeSlideIn>
+        ))
+      )}
+      <FadeSlideIn delay={260}>
+        <CompanyContactCard />
+      </FadeSlideIn>
+    </AppPage>
+  );
+}
+
+function DeviceTile({ device, onOpen }: { device: DeviceItem; onOpen: () => void }): JSX.Element {
+  const storage = useStore();
+  const detail = deviceDetailLine(device);
+  const countdown = tileCountdownLine(storage.latestInspectionFor(device.id));
+  return (
+    <PressableScale>
+      <SoftCard onTap={onOpen} className="device-tile" testId="device-tile">
+        <div className="device-tile__row">
+          <AppLogo size={46} />
+          <div className="device-tile__texts">
+            <p className="device-tile__label">{device.label}</p>
+            <p className="device-tile__text">
+              {detail}
+              {detail !== '' && <br />}
+              {countdown}
+            </p>
+          </div>
+          <IonIcon icon={chevronForward} className="device-tile__chevron" aria-hidden="true" />
+        </div>
+      </SoftCard>
+    </PressableScale>
+  );
+}

@@ -1,0 +1,72 @@
+import { useMemo, useState, type JSX } from 'react';
+import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
+import type { SubmissionRecord } from '../models/submission_record';
+import { AppPage } from '../elements/app_page';
+import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNotice } from '../elements/notice';
+import { SoftCard } from '../elements/soft_card';
+import { useStore } from '../elements/store_hooks';
+import { TicketFollowupService } from '../services/ticket_followup_service';
+import './ticket_followup_screen.css';
+
+export interface TicketFollowupScreenProps {
+  record: SubmissionRecord;
+}
+
+export const FOLLOWUP_MAX_LENGTH = 1000;
+export const FOLLOWUP_MIN_LENGTH = 10;
+
+/** One message about an existing ticket; the page closes with `true` once the site accepts it. */
+export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX.Element {
+  const storage = useStore();
+  const nav = useNavStack();
+  const isShown = usePageActive();
+  const notice = useNotice();
+  const followupService = useMemo(() => new TicketFollowupService(storage), [storage]);
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const send = async () => {
+    if (sending) return;
+    const text = message.trim();
+    if (text.length < FOLLOWUP_MIN_LENGTH) {
+      notice('Wiadomość musi mieć co najmniej 10 znaków.');
+      return;
+    }
+    setSending(true);
+    const result = await followupService.send(record, text);
+    if (!isShown()) return;
+    setSending(false);
+    if (result.ok) nav.pop(true);
+    else notice(result.error);
+  };
+
+  return (
+    <AppPage title="Wiadomość w tej sprawie" subtitle={record.ticket} back testId="followup-screen">
+      <SoftCard>
+        <p className="followup-intro">
+          Wiadomość trafi bezpośrednio do tego zgłoszenia w serwisie — nie tworzy nowego numeru. Możesz zapytać o fakturę,
+          podziękować lub opisać uwagi po wizycie.
+        </p>
+      </SoftCard>
+      <IonTextarea
+        className="app-field followup-field"
+        fill="outline"
+        label="Twoja wiadomość *"
+        labelPlacement="floating"
+        placeholder="Np. dziękuję za wizytę / proszę o wyjaśnienie pozycji na fakturze…"
+        autocapitalize="sentences"
+        rows={4}
+        autoGrow
+        maxlength={FOLLOWUP_MAX_LENGTH}
+        counter
+        disabled={sending}
+        value={message}
+        onIonInput={(e) => setMessage(e.detail.value ?? '')}
+      />
+      <IonButton expand="block" disabled={sending} onClick={() => void send()} aria-label={sending ? 'Wyślij do serwisu' : undefined}>
+        {sending ? <IonSpinner name="circular" className="followup-spinner" /> : 'Wyślij do serwisu'}
+      </IonButton>
+    </AppPage>
+  );
+}

@@ -1,0 +1,137 @@
+import { normalizeServerStatus, type SubmissionRecord } from '../models/submission_record';
+import { Timestamp } from '../models/timestamp';
+import type { AppStorage } from '../storage/app_storage';
+import { SiteUrl } from '../utils/site_url';
+import {
+  decodeJson,
+  describeFailure,
+  ExchangeTimeoutError,
+  exchangeText,
+  isJsonObject,
+  limitsWith,
+  memberText,
+  type RequestLimit,
+  type ServiceOptions,
+} from './http_exchange';
+
+export const APPOINTMENT_LIMITS: RequestLimit = { requestMs: 20_000 };
+
+export interface AppointmentResult {
+  ok: boolean;
+  error: string;
+}
+
+export const AppointmentTexts = {
+  noPhone: 'Uzupełnij telefon w profilu.',
+  endpointMissing: 'Endpoint akceptacji terminu nie jest dostępny na serwerze. Wgraj forms/ticket-appointment.php na FTP.',
+  rejected: 'Serwer odrzucił żądanie.',
+  badAnswer: 'Błąd odpowiedzi.',
+  timeout: 'Serwer nie odpowiada — spróbuj za chwilę.',
+  notJson: 'Nieprawidłowa odpowiedź serwera. Sprawdź adres strony w profilu.',
+  connectionPrefix: 'Błąd połączenia: ',
+} as const;
+
+const failure = (error: string): AppointmentResult => ({ ok: false, error });
+
+/** "2026-03-14T10:00:00.000": local time, milliseconds, no zone. */
+export function localIsoMillis(t: Timestamp): string {
+  return t.toLocal().toIso().slice(0, 23);
+}
+
+/** Sends the user's answer to an appointment proposal. */
+export class AppointmentService {
+  private readonly limits: RequestLimit;
+
+  constructor(
+    private readonly storage: AppStorage,
+    options?: ServiceOptions<RequestLimit>,
+  ) {
+    this.limits = limitsWith(APPOINTMENT_LIMITS, options);
+  }
+
+  acceptProposal(record: SubmissionRecord): Promise<AppointmentResult> {
+    return this._respond('accept', record);
+  }
+
+  counterProposal(counterAt: Timestamp, record: SubmissionRecord, note = ''): Promise<AppointmentResult> {
+    return this._respond('counter', record, { counterAt, note });
+  }
+
+  async _respond(
+    action: 'accept' | 'counter',
+    record: SubmissionRecord,
+    { counterAt, note = '' }: { counterAt?: Timestamp; note?: string } = {},
+  ): Promise<AppointmentResult> {
+    const profile = this.storage.profile;
+    const phone = profile.phone.trim();
+    if (phone === '') return failure(AppointmentTexts.noPhone);
+    const form = new URLSearchParams();
+    form.append('ticket', record.ticket);
+    form.append('phone', phone);
+    form.append('action', action);
+    if (action === 'counter' && counterAt) {
+      form.append('counterAppointmentAt', localIsoMillis(counterAt));
+      if (note.trim() !== '') form.append('counterAppointmentNote', note.trim());
+    }
+
+    let answer: Record<string, unknown>;
+    try {
+      const url = SiteUrl.endpoint(profile.baseUrl, '/forms/ticket-appointment.php');
+      const response = await exchangeText(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            Accept: 'application/json',
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'X-Requested-With': 'XMLHttpRequest',
+          },
+          body: form.toString(),
+        },
+        { totalMs: this.limits.requestMs },
+      );
+      const body = response.body.trim();
+      if (body.startsWith('<')) {
+        return failure(
+          response.status === 403 || response.status === 404
+            ? AppointmentTexts.endpointMissing
+            : `Serwer zwrócił stronę HTML zamiast JSON (${response.status}).`,
+        );
+      }
+      let decoded: unknown;
+      try {
+        decoded = decodeJson(body);
+      } catch {
+        return failure(AppointmentTexts.notJson);
+      }
+      if (!isJsonObject(decoded)) return failure(AppointmentTexts.badAnswer);
+      if (decoded.ok !== true) return failure(memberText(decoded.error) ?? AppointmentTexts.rejected);
+      answer = decoded;
+    } catch (e) {
+      if (e instanceof ExchangeTimeoutError) return failure(AppointmentTexts.timeout);
+      return failure(AppointmentTexts.connectionPrefix + describeFailure(e));
+    }
+
+    const stored = this.storage.submissions.find((s) => s.id === record.id) ?? record;
+    const text = (key: string, current: string) => memberText(answer[key]) ?? current;
+    const now = Timestamp.now();
+    await this.storage.updateSubmission(
+      stored.copyWith({
+        serverStatus: normalizeServerStatus(text('serverStatus', stored.serverStatus)),
+        statusLabel: text('statusLabel', stored.statusLabel),
+        statusUpdatedAt: Timestamp.parse(answer.statusUpdatedAt) ?? now,
+        appointmentState: text('appointmentState', stored.appointmentState),
+        proposedAppointmentAt: Timestamp.parse(answer.proposedAppointmentAt),
+        proposedAppointmentLabel: text('proposedAppointmentLabel', stored.proposedAppointmentLabel),
+        proposedAppointmentNote: text('proposedAppointmentNote', stored.proposedAppointmentNote),
+        counterAppointmentAt: Timestamp.parse(answer.counterAppointmentAt),
+        counterAppointmentLabel: text('counterAppointmentLabel', stored.counterAppointmentLabel),
+        counterAppointmentNote: text('counterAppointmentNote', stored.counterAppointmentNote),
+        confirmedAppointmentAt: Timestamp.parse(answer.confirmedAppointmentAt),
+        confirmedAppointmentLabel: text('confirmedAppointmentLabel', stored.confirmedAppointmentLabel),
+        lastSyncedAt: now,
+      }),
+    );
+    return { ok: true, error: '' };
+  }
+}

@@ -1,0 +1,125 @@
+import { textForm } from '../models/stored_value';
+
+/**
+ * One HTTP exchange with the site over `fetch`, bounded in time.
+ * Either one limit for the whole exchange, or two stages: a limit until the response head
+ * has arrived (connection, upload, head), then a fresh limit for reading the body.
+ */
+export type ExchangeLimit = { totalMs: number } | { headMs: number; bodyMs: number };
+
+export class ExchangeTimeoutError extends Error {
+  constructor() {
+    super('Przekroczono czas oczekiwania na odpowiedź serwera.');
+    this.name = 'ExchangeTimeoutError';
+  }
+}
+
+export interface TextResponse {
+  status: number;
+  headers: Headers;
+  body: string;
+}
+
+export interface BytesResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+export function exchangeText(url: string, init: RequestInit, limit: ExchangeLimit): Promise<TextResponse> {
+  return exchange(url, init, limit, (r) => r.text());
+}
+
+export function exchangeBytes(url: string, init: RequestInit, limit: ExchangeLimit): Promise<BytesResponse> {
+  return exchange(url, init, limit, async (r) => new Uint8Array(await r.arrayBuffer()));
+}
+
+async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  limit: ExchangeLimit,
+  read: (r: Response) => Promise<T>,
+): Promise<{ status: number; headers: Headers; body: T }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const arm = (ms: number) =>
+    setTimeout(() => {
+      timedOut = true;
+      controller.abort(new ExchangeTimeoutError());
+    }, ms);
+  let timer = arm('totalMs' in limit ? limit.totalMs : limit.headMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    if ('headMs' in limit) {
+      clearTimeout(timer);
+      timer = arm(limit.bodyMs);
+    }
+    const body = await read(response);
+    return { status: response.status, headers: response.headers, body };
+  } catch (e) {
+    if (timedOut || e instanceof ExchangeTimeoutError) throw new ExchangeTimeoutError();
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * A readable description of a failed exchange: for a fetch failure the underlying cause
+ * ("connect ECONNREFUSED 127.0.0.1:9"), else the error's own message.
+ */
+export function describeFailure(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = describeCause((error as { cause?: unknown }).cause);
+    if (cause) return cause;
+    return error.message || error.name;
+  }
+  return String(error);
+}
+
+function describeCause(cause: unknown): string {
+  if (cause === undefined || cause === null) return '';
+  if (typeof cause !== 'object') return String(cause);
+  const c = cause as { message?: unknown; code?: unknown; errors?: unknown };
+  if (typeof c.message === 'string' && c.message) return c.message;
+  if (Array.isArray(c.errors)) {
+    for (const inner of c.errors) {
+      const text = describeCause(inner);
+      if (text) return text;
+    }
+  }
+  if (typeof c.code === 'string' && c.code) return c.code;
+  return '';
+}
+
+/** Decodes JSON text; throws on anything that is not JSON. */
+export function decodeJson(text: string): unknown {
+  return JSON.parse(text);
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value's text form; a missing member or JSON null gives undefined. */
+export function memberText(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/** Only the JSON literal true counts. */
+export function isLiteralTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** A whole-exchange limit, the form most services take in their `limits` option. */
+export interface RequestLimit {
+  requestMs: number;
+}
+
+export interface ServiceOptions<L> {
+  limits?: Partial<L>;
+}
+
+export function limitsWith<L extends object>(defaults: L, options?: ServiceOptions<L>): L {
+  return { ...defaults, ...(options?.limits ?? {}) };
+}

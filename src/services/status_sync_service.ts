@@ -1,0 +1,204 @@
+import { ClientFollowupInfo, InspectionVerificationInfo, type SubmissionRecord } from '../models/submission_record';
+import { Timestamp } from '../models/timestamp';
+import type { AppStorage } from '../storage/app_storage';
+import { SiteUrl } from '../utils/site_url';
+import { decodeJson, exchangeText, isJsonObject, limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
+import { NotificationService } from './notification_service';
+import { OFFLINE_TICKET, TICKET_PREFIX } from './submission_service';
+import { TicketStatusPayload } from './ticket_status_payload';
+
+export { TicketStatusPayload } from './ticket_status_payload';
+
+export const STATUS_LIMITS: RequestLimit = { requestMs: 12_000 };
+
+export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
+  /** The notification object; the app's single instance by default. */
+  notifications?: NotificationService;
+}
+
+/** The running pass per store: with the app's one store, the process-wide running slot. */
+const running = new WeakMap<AppStorage, Promise<number>>();
+
+function sameMoment(a: Timestamp | undefined, b: Timestamp | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.equals(b);
+}
+
+const filled = (text: string | undefined) => (text !== undefined && text !== '' ? text : undefined);
+
+/** Keeps every site ticket in the store in step with the site. */
+export class StatusSyncService {
+  private readonly limits: RequestLimit;
+  private readonly notifications: NotificationService;
+
+  constructor(
+    private readonly storage: AppStorage,
+    options: StatusSyncOptions = {},
+  ) {
+    this.limits = limitsWith(STATUS_LIMITS, options);
+    this.notifications = options.notifications ?? NotificationService.instance;
+  }
+
+  get baseUrl(): string {
+    return SiteUrl.normalize(this.storage.profile.baseUrl);
+  }
+
+  /** True while a pass runs for this store. */
+  static isRunning(storage: AppStorage): boolean {
+    return running.has(storage);
+  }
+
+  /**
+   * Runs a pass, or joins the running one (whose own notify flag then holds).
+   * Yields the number of records written; a store failure ends the pass and reaches the caller.
+   */
+  syncAll({ notifyOnChange = true }: { notifyOnChange?: boolean } = {}): Promise<number> {
+    const current = running.get(this.storage);
+    if (current) return current;
+    const pass = this._syncAll(notifyOnChange).finally(() => {
+      if (running.get(this.storage) === pass) running.delete(this.storage);
+    });
+    running.set(this.storage, pass);
+    return pass;
+  }
+
+  /** One status request; nothing without a ticket or a phone number, the failed payload on any failure. */
+  async fetchStatus(ticket: string): Promise<TicketStatusPayload | undefined> {
+    const profile = this.storage.profile;
+    const phone = profile.phone.trim();
+    if (ticket === '' || phone === '') return undefined;
+    try {
+      const url = SiteUrl.endpoint(profile.baseUrl, '/api/ticket-status.php', { ticket, phone });
+      const response = await exchangeText(url, { method: 'GET', headers: { Accept: 'application/json' } }, { totalMs: this.limits.requestMs });
+      const decoded = decodeJson(response.body);
+      return isJsonObject(decoded) ? TicketStatusPayload.fromJson(decoded) : TicketStatusPayload.failed;
+    } catch {
+      return TicketStatusPayload.failed;
+    }
+  }
+
+  async _syncAll(notifyOnChange: boolean): Promise<number> {
+    const snapshot = [...this.storage.submissions];
+    let count = 0;
+    for (const record of snapshot) {
+      if (!this._shouldSync(record)) continue;
+      const payload = await this.fetchStatus(record.ticket);
+      if (!payload || !payload.ok) continue;
+      const old = this._currentSubmission(record.ticket, record);
+      const followupsChanged = this._followupsChanged(
+        old.clientFollowups,
+        old.clientFollowupsUpdatedAt,
+        payload.clientFollowups,
+        payload.clientFollowupsUpdatedAt,
+      );
+      if (old.statusUpdatedAt && payload.statusUpdatedAt && payload.statusUpdatedAt.isBefore(old.statusUpdatedAt) && !followupsChanged) continue;
+
+      const statusChanged =
+        old.serverStatus !== payload.serverStatus ||
+        old.statusLabel !== payload.statusLabel ||
+        old.deliveryStatus !== payload.deliveryStatus ||
+        (old.statusUpdatedAt !== undefined && payload.statusUpdatedAt !== undefined && payload.statusUpdatedAt.isAfter(old.statusUpdatedAt));
+      const appointmentChanged =
+        old.appointmentState !== payload.appointmentState ||
+        !sameMoment(old.proposedAppointmentAt, payload.proposedAppointmentAt) ||
+        !sameMoment(old.counterAppointmentAt, payload.counterAppointmentAt) ||
+        !sameMoment(old.confirmedAppointmentAt, payload.confirmedAppointmentAt);
+      const billing = payload.billing;
+      const billingChanged =
+        old.billing.status !== billing.status || old.billing.updatedAt !== billing.updatedAt || old.billing.invoiceToken !== billing.invoiceToken;
+      const promotionChanged =
+        payload.promotion !== undefined &&
+        (payload.promotion.state !== old.promotion.state || payload.promotion.updatedAt !== old.promotion.updatedAt);
+      const verification = payload.inspectionVerification ?? InspectionVerificationInfo.empty;
+      const verificationChanged =
+        verification.state !== old.inspectionVerification.state || !sameMoment(verification.expiresAt, old.inspectionVerification.expiresAt);
+      const newReply = this._hasNewServiceReply(old, payload.clientFollowups);
+      const changed = statusChanged || appointmentChanged || billingChanged || promotionChanged || verificationChanged || followupsChanged;
+
+      const merged = old.copyWith({
+        deliveryStatus: filled(payload.deliveryStatus),
+        deliveryLabel: filled(payload.deliveryLabel),
+        serverStatus: filled(payload.serverStatus) ?? old.serverStatus,
+        statusLabel: filled(payload.statusLabel) ?? old.statusLabel,
+        statusUpdatedAt: payload.statusUpdatedAt,
+        appointmentState: payload.appointmentState,
+        proposedAppointmentAt: payload.proposedAppointmentAt,
+        proposedAppointmentLabel: filled(payload.proposedAppointmentLabel),
+        proposedAppointmentNote: filled(payload.proposedAppointmentNote),
+        counterAppointmentAt: payload.counterAppointmentAt,
+        counterAppointmentLabel: filled(payload.counterAppointmentLabel),
+        counterAppointmentNote: filled(payload.counterAppointmentNote),
+        confirmedAppointmentAt: payload.confirmedAppointmentAt,
+        confirmedAppointmentLabel: filled(payload.confirmedAppointmentLabel),
+        billing,
+        promotion: payload.promotion,
+        inspectionVerification: verification,
+        clientFollowups: payload.clientFollowups,
+        clientFollowupsUpdatedAt: filled(payload.clientFollowupsUpdatedAt),
+        lastSyncedAt: Timestamp.now(),
+      });
+      await this.storage.updateSubmission(merged);
+      count += 1;
+
+      if (!notifyOnChange || !changed) continue;
+      const ticket = old.ticket;
+      if (payload.appointmentState === 'pending' && old.appointmentState !== 'pending') {
+        await this.notifications.showAppointmentProposal(merged.proposedAppointmentLabel, ticket);
+      } else if (billingChanged && billing.isPublished && (!old.billing.isPublished || old.billing.updatedAt !== billing.updatedAt)) {
+        await this.notifications.showBillingAvailable(billing.amountGrossGrosze, billing.currency, billing.status === 'paid', ticket);
+      } else if (promotionChanged && payload.promotion?.available) {
+        await this.notifications.showPromotionUpdate(payload.promotion.stateLabel, ticket);
+      } else if (verificationChanged && verification.state === 'pending' && old.inspectionVerification.state !== 'pending') {
+        await this.notifications.showServiceCodePending(ticket);
+      } else if (newReply) {
+        await this.notifications.showServiceReply(ticket);
+      } else if (statusChanged && payload.serverStatus !== '') {
+        await this.notifications.showStatusUpdate(merged.statusLabel, ticket);
+      }
+    }
+    return count;
+  }
+
+  /** Only tickets the site has numbered are asked about. */
+  _shouldSync(record: SubmissionRecord): boolean {
+    const ticket = record.ticket;
+    return ticket !== '' && ticket !== OFFLINE_TICKET && ticket.startsWith(TICKET_PREFIX);
+  }
+
+  /** The live record with this ticket number (the newest first), else the snapshot's. */
+  _currentSubmission(ticket: string, snapshot: SubmissionRecord): SubmissionRecord {
+    return this.storage.submissions.find((s) => s.ticket === ticket) ?? snapshot;
+  }
+
+  _followupsChanged(
+    oldItems: readonly ClientFollowupInfo[],
+    oldStamp: string,
+    newItems: readonly ClientFollowupInfo[],
+    newStamp: string,
+  ): boolean {
+    if (oldStamp !== newStamp || oldItems.length !== newItems.length) return true;
+    return oldItems.some((a, i) => {
+      const b = newItems[i];
+      return (
+        a.id !== b.id ||
+        a.message !== b.message ||
+        a.serviceReplyMessage !== b.serviceReplyMessage ||
+        !sameMoment(a.serviceReplyRepliedAt, b.serviceReplyRepliedAt)
+      );
+    });
+  }
+
+  _hasNewServiceReply(old: SubmissionRecord, newItems: readonly ClientFollowupInfo[]): boolean {
+    return newItems.some((item) => {
+      if (item.serviceReplyMessage.trim() === '') return false;
+      const before = this._findFollowup(old.clientFollowups, item.id);
+      if (before && before.serviceReplyMessage.trim() !== '') return false;
+      const repliedAt = item.serviceReplyRepliedAt;
+      return repliedAt === undefined || old.lastSyncedAt === undefined || repliedAt.isAfter(old.lastSyncedAt);
+    });
+  }
+
+  _findFollowup(items: readonly ClientFollowupInfo[], id: string): ClientFollowupInfo | undefined {
+    return items.find((i) => i.id === id);
+  }
+}

@@ -1,0 +1,54 @@
+import { PromotionInfo } from '../models/submission_record';
+import type { Timestamp } from '../models/timestamp';
+
+export interface SubmissionResultFields {
+  ok: boolean;
+  ticket?: string;
+  message?: string;
+  error?: string;
+  deliveryStatus?: string;
+  deliveryLabel?: string;
+  serverStatus?: string;
+  statusLabel?: string;
+  statusUpdatedAt?: Timestamp;
+  queued?: boolean;
+  duplicate?: boolean;
+  promotion?: PromotionInfo;
+}
+
+/** The outcome of sending (or queueing) one request. */
+export class SubmissionResult {
+  readonly ok: boolean;
+  readonly ticket: string;
+  readonly message: string;
+  readonly error: string;
+  readonly deliveryStatus: string;
+  readonly deliveryLabel: string;
+  readonly serverStatus: string;
+  readonly statusLabel: string;
+  readonly statusUpdatedAt: Timestamp | undefined;
+  readonly queued: boolean;
+  readonly duplicate: boolean;
+  readonly promotion: PromotionInfo;
+
+  constructor(f: SubmissionResultFields) {
+    this.ok = f.ok;
+    this.ticket = f.ticket ?? '';
+    this.message = f.message ?? '';
+    this.error = f.error ?? '';
+    this.deliveryStatus = f.deliveryStatus ?? '';
+    this.deliveryLabel = f.deliveryLabel ?? '';
+    this.serverStatus = f.serverStatus ?? '';
+    this.statusLabel = f.statusLabel ?? '';
+    this.statusUpdatedAt = f.statusUpdatedAt;
+    this.queued = f.queued ?? false;
+    this.duplicate = f.duplicate ?? false;
+    this.promotion = f.promotion ?? PromotionInfo.fromMap(undefined);
+    Object.freeze(this);
+  }
+
+  /** Every failure has this shape: only `error` says anything. */
+  static failure(error: string): SubmissionResult {
+    return new SubmissionResult({ ok: false, error });
+  }
+}

@@ -1,0 +1,405 @@
+import { buildSubmissionClientFields, validateDeviceClientData } from '../utils/client_data_fields';
+import type { DeviceItem } from '../models/device_item';
+import { PendingSubmission } from '../models/pending_submission';
+import { asTextKeyedMap } from '../models/stored_value';
+import { PromotionInfo, SubmissionRecord } from '../models/submission_record';
+import type { SubmitKind } from '../models/submit_kind';
+import { Timestamp } from '../models/timestamp';
+import type { UserProfile } from '../models/user_profile';
+import { currentNetworkStatus } from '../platform/network';
+import type { AppStorage } from '../storage/app_storage';
+import { SiteUrl } from '../utils/site_url';
+import {
+  decodeJson,
+  describeFailure,
+  ExchangeTimeoutError,
+  exchangeText,
+  isJsonObject,
+  limitsWith,
+  memberText,
+  type ServiceOptions,
+} from './http_exchange';
+import { randomUuid } from '../storage/random_uuid';
+import { SubmissionResult } from './submission_result';
+
+export { SubmissionResult } from './submission_result';
+
+/** Request sending: until the response head, then for the body. */
+export interface SubmissionLimits {
+  headMs: number;
+  bodyMs: number;
+}
+
+export const SUBMISSION_LIMITS: SubmissionLimits = { headMs: 30_000, bodyMs: 10_000 };
+
+export const OFFLINE_TICKET = 'OFFLINE';
+export const TICKET_PREFIX = 'RVNT-';
+
+export const SubmissionTexts = {
+  timeout: 'Serwer nie odpowiada — spróbuj za chwilę.',
+  connectionPrefix: 'Błąd połączenia: ',
+  notJson: 'Serwer zwrócił nieprawidłową odpowiedź. Sprawdź adres strony w profilu.',
+  noTicket: 'Brak numeru zgłoszenia w odpowiedzi serwera.',
+  incompleteProfile: 'Uzupełnij dane kontaktowe w profilu.',
+  missingBrand: 'Uzupełnij markę urządzenia.',
+  queued: 'Brak internetu — zapisano w kolejce. Wyśle się automatycznie.',
+  alreadyReported: 'Przegląd jest już zgłoszony.',
+} as const;
+
+/** One request as the device page hands it over. */
+export interface SubmitRequest {
+  device: DeviceItem;
+  /** Photo of the fault or error display. */
+  faultPhotoPath?: string;
+  kind: SubmitKind;
+  /** What the user wrote, possibly "". */
+  message: string;
+  /** Photo sent as the device's plate photo. */
+  platePhotoPath?: string;
+  /** Joins the running promotion (inspection requests only). */
+  promotionOptIn?: boolean;
+}
+
+const flushes = new WeakMap<AppStorage, Promise<number>>();
+
+/** Creates tickets at the site, queues requests while offline and sends the queue later. */
+export class SubmissionService {
+  private readonly limits: SubmissionLimits;
+
+  constructor(
+    private readonly storage: AppStorage,
+    private readonly uuid: () => string = randomUuid,
+    options?: ServiceOptions<SubmissionLimits>,
+  ) {
+    this.limits = limitsWith(SUBMISSION_LIMITS, options);
+  }
+
+  get baseUrl(): string {
+    return SiteUrl.normalize(this.storage.profile.baseUrl);
+  }
+
+  /** False exactly when the platform reports no connection; a failing probe counts as a network. */
+  async hasNetwork(): Promise<boolean> {
+    try {
+      const status = await currentNetworkStatus();
+      return status.connected && status.connectionType !== 'none';
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * Checks the request, then sends it, or without a network answers the queued result
+   * (storing nothing). `requestId` is sent as "request_id" so the site can recognise a repeat.
+   */
+  async submit(request: SubmitRequest, requestId?: string): Promise<SubmissionResult> {
+    const profile = this.storage.profile;
+    if (!profile.isComplete) return SubmissionResult.failure(SubmissionTexts.incompleteProfile);
+    if (request.device.brand.trim() === '') return SubmissionResult.failure(SubmissionTexts.missingBrand);
+    const invalid = validateDeviceClientData(request.device, profile);
+    if (invalid) return SubmissionResult.failure(invalid);
+    if (await this.hasNetwork()) return this._sendNow(request, requestId);
+    return new SubmissionResult({
+      ok: true,
+      ticket: OFFLINE_TICKET,
+      message: SubmissionTexts.queued,
+      deliveryStatus: 'queued',
+      deliveryLabel: 'Oczekuje na internet',
+      serverStatus: '',
+      statusLabel: 'W kolejce',
+      queued: true,
+    });
+  }
+
+  /** `submit`, then the ticket record (and for a queued request the pending item) in the store. */
+  async submitAndRecord(request: SubmitRequest): Promise<SubmissionResult> {
+    const { device, kind } = request;
+    if (kind === 'przeglad') {
+      const open = this.storage.activeInspectionFor(device.id);
+      if (open) {
+        return new SubmissionResult({
+          ok: true,
+          ticket: open.ticket,
+          message: SubmissionTexts.alreadyReported,
+          deliveryStatus: open.deliveryStatus,
+          deliveryLabel: open.deliveryLabel,
+          serverStatus: open.serverStatus,
+          statusLabel: open.statusLabel,
+          statusUpdatedAt: open.statusUpdatedAt,
+          promotion: open.promotion,
+          duplicate: true,
+        });
+      }
+    }
+    const id = this.uuid();
+    const result = await this.submit(request, id);
+    if (!result.ok) return result;
+    if (result.duplicate && this.storage.submissions.some((s) => s.ticket === result.ticket)) return result;
+
+    const now = Timestamp.now();
+    const record = result.queued
+      ? new SubmissionRecord({
+          id,
+          kind,
+          ticket: OFFLINE_TICKET,
+          deviceId: device.id,
+          deviceLabel: device.label,
+          sentAt: now,
+          message: request.message,
+          deliveryStatus: 'queued',
+          deliveryLabel: 'Oczekuje na internet',
+          serverStatus: 'oczekuje_na_termin',
+          statusLabel: 'W kolejce',
+          statusUpdatedAt: now,
+          lastSyncedAt: now,
+        })
+      : new SubmissionRecord({
+          id,
+          kind,
+          ticket: result.ticket,
+          deviceId: device.id,
+          deviceLabel: device.label,
+          sentAt: now,
+          message: request.message,
+          deliveryStatus: result.deliveryStatus || 'delivered',
+          deliveryLabel: result.deliveryLabel || 'Dostarczone do serwisu',
+          serverStatus: result.serverStatus || 'oczekuje_na_termin',
+          statusLabel: result.statusLabel || 'Oczekuje na termin',
+          statusUpdatedAt: result.statusUpdatedAt ?? now,
+          lastSyncedAt: now,
+          promotion: result.promotion,
+        });
+    if (result.queued) {
+      await this.storage.addPending(
+        new PendingSubmission({
+          id,
+          kind,
+          deviceId: device.id,
+          message: request.message,
+          createdAt: now,
+          photoPath: request.platePhotoPath,
+          errorPhotoPath: request.faultPhotoPath,
+          isEmergency: kind === 'awaria',
+          promotionOptIn: request.promotionOptIn ?? false,
+        }),
+      );
+    }
+    await this.storage.addSubmission(record);
+    return result;
+  }
+
+  /**
+   * Sends every queued request; answers how many reached the site. One run at a time:
+   * a call made while a run is going joins it, so no item is ever sent twice at once.
+   */
+  flushPendingQueue(): Promise<number> {
+    const running = flushes.get(this.storage);
+    if (running) return running;
+    const run = this._flush().finally(() => {
+      if (flushes.get(this.storage) === run) flushes.delete(this.storage);
+    });
+    flushes.set(this.storage, run);
+    return run;
+  }
+
+  private async _flush(): Promise<number> {
+    if (!(await this.hasNetwork())) return 0;
+    const queue = this.storage.pending;
+    if (queue.length === 0) return 0;
+    let sent = 0;
+    for (const item of [...queue]) {
+      const device = this.storage.deviceById(item.deviceId);
+      if (!device) {
+        await this.storage.removePending(item.id);
+        continue;
+      }
+      const result = await this._sendNow(
+        {
+          device,
+          faultPhotoPath: item.errorPhotoPath,
+          kind: item.kind,
+          message: item.message,
+          platePhotoPath: item.photoPath,
+          promotionOptIn: item.promotionOptIn,
+        },
+        item.id,
+      );
+      if (!result.ok || !result.ticket.startsWith(TICKET_PREFIX)) continue;
+      const now = Timestamp.now();
+      const local = this.storage.submissions.find((s) => s.id === item.id);
+      if (local) {
+        await this.storage.updateSubmission(
+          local.copyWith({
+            ticket: result.ticket,
+            deliveryStatus: 'delivered',
+            deliveryLabel: result.deliveryLabel || 'Dostarczone do serwisu',
+            serverStatus: result.serverStatus,
+            statusLabel: result.statusLabel,
+            statusUpdatedAt: result.statusUpdatedAt ?? now,
+            lastSyncedAt: now,
+            promotion: result.promotion,
+          }),
+        );
+      } else {
+        await this.storage.addSubmission(
+          new SubmissionRecord({
+            id: item.id,
+            kind: item.kind,
+            ticket: result.ticket,
+            deviceId: device.id,
+            deviceLabel: device.label,
+            sentAt: now,
+            message: item.message,
+            deliveryStatus: 'delivered',
+            deliveryLabel: result.deliveryLabel,
+            serverStatus: result.serverStatus,
+            statusLabel: result.statusLabel,
+            statusUpdatedAt: result.statusUpdatedAt,
+            lastSyncedAt: now,
+            promotion: result.promotion,
+          }),
+        );
+      }
+      await this.storage.removePending(item.id);
+      sent += 1;
+    }
+    return sent;
+  }
+
+  /** Sends one request; every failure becomes a failure result. */
+  async _sendNow(request: SubmitRequest, requestId?: string): Promise<SubmissionResult> {
+    try {
+      const profile = this.storage.profile;
+      if (request.kind === 'przeglad') {
+        return await this._sendInspection(profile, request.device, request.message, request.platePhotoPath, request.promotionOptIn ?? false, requestId);
+      }
+      return await this._sendService(
+        request.kind === 'wiadomosc',
+        request.device,
+        request.kind === 'awaria',
+        request.faultPhotoPath,
+        request.message,
+        request.platePhotoPath,
+        profile,
+        requestId,
+      );
+    } catch (e) {
+      if (e instanceof ExchangeTimeoutError) return SubmissionResult.failure(SubmissionTexts.timeout);
+      return SubmissionResult.failure(SubmissionTexts.connectionPrefix + describeFailure(e));
+    }
+  }
+
+  async _sendService(
+    isMessage: boolean,
+    device: DeviceItem,
+    isEmergency: boolean,
+    faultPhotoPath: string | undefined,
+    message: string,
+    platePhotoPath: string | undefined,
+    profile: UserProfile,
+    requestId?: string,
+  ): Promise<SubmissionResult> {
+    const stamp = Timestamp.now().formatDateTime();
+    let description: string;
+    if (isMessage) {
+      description = message.trim() === '' ? `Prośba o kontakt z aplikacji Termiq (${stamp}). Oddzwonić do klienta.` : `Wiadomość od klienta (apka Termiq):\n${message}`;
+    } else {
+      description = message.trim() === '' ? `Zgłoszenie awaryjne z aplikacji Termiq (${stamp}). Oddzwonić do klienta.` : message;
+    }
+    const form = new FormData();
+    for (const [name, value] of buildSubmissionClientFields(profile, device)) form.append(name, value);
+    form.append('brand', device.brand);
+    form.append('device_type', device.deviceType);
+    form.append('model', device.model);
+    form.append('serial_number', device.serialNumber);
+    form.append('device_id', device.id);
+    form.append('problem_description', description);
+    form.append('consent', '1');
+    form.append('source', 'android-app');
+    if (isEmergency) form.append('is_emergency', '1');
+    if (requestId) form.append('request_id', requestId);
+    await this._attachPhoto(form, 'plate_photo', platePhotoPath);
+    await this._attachPhoto(form, 'error_photo', faultPhotoPath);
+    return this._post('/forms/send-service-request.php', form);
+  }
+
+  async _sendInspection(
+    profile: UserProfile,
+    device: DeviceItem,
+    note: string,
+    platePhotoPath: string | undefined,
+    promotionOptIn: boolean,
+    requestId?: string,
+  ): Promise<SubmissionResult> {
+    const stamp = Timestamp.now().formatDateTime();
+    const additional =
+      note.length > 0 ? note : `Zgłoszenie przeglądu z aplikacji Termiq (${stamp}). Klient prosi o kontakt — oddzwonić i ustalić termin.`;
+    const optIn = promotionOptIn ? '1' : '0';
+    const form = new FormData();
+    for (const [name, value] of buildSubmissionClientFields(profile, device)) form.append(name, value);
+    form.append('brand', device.brand);
+    form.append('device_type', device.deviceType);
+    form.append('model', device.model);
+    form.append('serial_number', device.serialNumber);
+    form.append('additional_info', additional);
+    form.append('device_id', device.id);
+    form.append('last_inspection_info', device.lastInspectionInfo);
+    form.append('inspection_note', note);
+    form.append('promotion_opt_in', optIn);
+    form.append('promotion_rules_accepted', optIn);
+    form.append('consent', '1');
+    form.append('source', 'android-app');
+    if (requestId) form.append('request_id', requestId);
+    await this._attachPhoto(form, 'plate_photo', platePhotoPath);
+    return this._post('/forms/send-inspection-request.php', form);
+  }
+
+  /** Adds a file part when the path names an existing file; otherwise nothing. */
+  async _attachPhoto(form: FormData, field: string, path: string | undefined): Promise<void> {
+    if (!path) return;
+    const documents = this.storage.documents;
+    if (!(await documents.exists(path))) return;
+    const bytes = await documents.read(path);
+    const name = path.split('/').pop() || field;
+    form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), name);
+  }
+
+  _jsonHeaders(): Record<string, string> {
+    return { Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' };
+  }
+
+  private async _post(path: string, form: FormData): Promise<SubmissionResult> {
+    const url = SiteUrl.endpoint(this.storage.profile.baseUrl, path);
+    const response = await exchangeText(url, { method: 'POST', headers: this._jsonHeaders(), body: form }, this.limits);
+    return this._parseResponse(response.body, response.status);
+  }
+
+  /** Reads the site's answer; a promotion block that cannot be read throws (a connection error for the caller). */
+  _parseResponse(body: string, status: number): SubmissionResult {
+    let decoded: unknown;
+    try {
+      decoded = decodeJson(body);
+    } catch {
+      return SubmissionResult.failure(SubmissionTexts.notJson);
+    }
+    const answer = isJsonObject(decoded) ? decoded : {};
+    if (answer.ok === true) {
+      const ticket = (memberText(answer.ticket) ?? '').trim();
+      if (!ticket.startsWith(TICKET_PREFIX)) return SubmissionResult.failure(SubmissionTexts.noTicket);
+      const promotion = isJsonObject(answer.promotion) ? PromotionInfo.fromMap(asTextKeyedMap(answer.promotion)) : undefined;
+      return new SubmissionResult({
+        ok: true,
+        ticket,
+        message: memberText(answer.message) ?? 'Wysłano.',
+        deliveryStatus: memberText(answer.deliveryStatus) ?? 'delivered',
+        deliveryLabel: memberText(answer.deliveryLabel) ?? 'Dostarczone do serwisu',
+        serverStatus: memberText(answer.serverStatus) ?? 'oczekuje_na_termin',
+        statusLabel: memberText(answer.statusLabel) ?? 'Oczekuje na termin',
+        statusUpdatedAt: Timestamp.parse(answer.statusUpdatedAt),
+        duplicate: answer.duplicate === true,
+        promotion,
+      });
+    }
+    return SubmissionResult.failure(memberText(answer.error) ?? `Serwer odrzucił żądanie (${status})`);
+  }
+}

@@ -1,0 +1,289 @@
+// The one owner of the user's data: loads the box "termiq" into memory, writes every change through
+// at once and then tells its listeners. Lists are replaced, never changed in place.
+
+import { DeviceItem } from '../models/device_item';
+import { InspectionRecord } from '../models/inspection_record';
+import { PendingSubmission } from '../models/pending_submission';
+import { asList, asTextKeyedMap, isMapLike, TextList, type StoredValue } from '../models/stored_value';
+import { isResolvedStatus, SubmissionRecord } from '../models/submission_record';
+import { UserProfile } from '../models/user_profile';
+import { documentsDirectory, type DocumentsDirectory } from '../platform/documents';
+import { encodeValue } from './box_codec';
+import { BoxLog } from './box_log';
+import type { FileBackend } from './byte_file';
+import { crc32 } from './crc32';
+import { randomUuid } from './random_uuid';
+
+export const BOX_NAME = 'termiq';
+export const STORE_KEYS = ['profile', 'devices', 'submissions', 'inspections', 'pending', 'seenCampaigns'] as const;
+/** Prefix of the keys that keep stored values the app could not read. */
+export const UNREADABLE_PREFIX = 'unreadable:';
+
+type Listener = () => void;
+
+interface HasMap {
+  toMap(): StoredValue;
+}
+
+export class AppStorage {
+  private static _instance: AppStorage | undefined;
+
+  /** The store of the app; `init()` must complete before it is used. */
+  static get instance(): AppStorage {
+    AppStorage._instance ??= new AppStorage();
+    return AppStorage._instance;
+  }
+
+  /** A separate, loaded store over the Node fs backend in `directory` (tests, tools, benchmarks). */
+  static async openAt(directory: string, uuid?: () => string): Promise<AppStorage> {
+    // Kept out of the app bundle: these import node:fs.
+    const backendModule = './node_file_backend';
+    const documentsModule = '../platform/documents_node';
+    const { NodeFileBackend } = (await import(/* @vite-ignore */ backendModule)) as typeof import('./node_file_backend');
+    const { NodeDocumentsDirectory } = (await import(/* @vite-ignore */ documentsModule)) as typeof import('../platform/documents_node');
+    return AppStorage.openWith(new NodeFileBackend(), new NodeDocumentsDirectory(directory), uuid);
+  }
+
+  /** A separate, loaded store on any file backend; the box lives in `documents.path`. */
+  static async openWith(backend: FileBackend, documents: DocumentsDirectory, uuid?: () => string): Promise<AppStorage> {
+    const store = new AppStorage(uuid);
+    await store._open(backend, documents);
+    return store;
+  }
+
+  private _box: BoxLog | undefined;
+  private _documents: DocumentsDirectory | undefined;
+  private readonly _listeners = new Set<Listener>();
+  private _unreadableKeys: readonly string[] = [];
+
+  profile: UserProfile = UserProfile.initial();
+  devices: readonly DeviceItem[] = [];
+  submissions: readonly SubmissionRecord[] = [];
+  inspections: readonly InspectionRecord[] = [];
+  pending: readonly PendingSubmission[] = [];
+  seenCampaigns: ReadonlySet<string> = new Set();
+  /** Grows by one on every notification (for `useSyncExternalStore`). */
+  version = 0;
+
+  private constructor(private readonly _uuid: () => string = randomUuid) {}
+
+  /** Opens the box in the platform's documents directory (OPFS) and loads it. */
+  async init(): Promise<void> {
+    const { OpfsFileBackend } = await import('./opfs_file_backend');
+    await this._open(new OpfsFileBackend(), documentsDirectory());
+  }
+
+  private async _open(backend: FileBackend, documents: DocumentsDirectory): Promise<void> {
+    this._documents = documents;
+    this._box = await BoxLog.open(backend, documents.path, BOX_NAME);
+    await this._load();
+  }
+
+  get documents(): DocumentsDirectory {
+    if (!this._documents) throw new Error('AppStorage.init() has not completed');
+    return this._documents;
+  }
+
+  /** The opened box (tools and tests). */
+  get box(): BoxLog {
+    if (!this._box) throw new Error('AppStorage.init() has not completed');
+    return this._box;
+  }
+
+  /** Keys under which values the app could not read are kept, oldest first. */
+  get unreadableKeys(): readonly string[] {
+    return this._unreadableKeys;
+  }
+
+  // --- change notifier ---
+
+  /** Registers a listener; returns the function that removes it. */
+  readonly addListener = (fn: Listener): (() => void) => {
+    this._listeners.add(fn);
+    return () => this.removeListener(fn);
+  };
+
+  removeListener(fn: Listener): void {
+    this._listeners.delete(fn);
+  }
+
+  private _notify(): void {
+    this.version++;
+    for (const fn of [...this._listeners]) {
+      try {
+        fn();
+      } catch (e) {
+        // A failing listener must not fail the write that has already completed.
+        queueMicrotask(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
+  // --- loading ---
+
+  private async _load(): Promise<void> {
+    const box = this.box;
+    const quarantine: { key: string; value: StoredValue }[] = [];
+    // A stored value with a kind of tag this app cannot read is copied unchanged to its own key.
+    for (const key of STORE_KEYS) {
+      if (box.unreadableReason(key) === undefined) continue;
+      const raw = await box.rawValue(key);
+      if (!raw) continue;
+      const qkey = unreadableKey(key, raw);
+      if (!box.has(qkey)) await box.putRaw(qkey, raw);
+    }
+
+    const profile = box.get('profile');
+    const profileMap = isMapLike(profile) ? asTextKeyedMap(profile) : undefined;
+    if (profileMap) {
+      try {
+        this.profile = UserProfile.fromMap(profileMap);
+      } catch {
+        quarantine.push({ key: 'profile', value: profile as StoredValue });
+      }
+    }
+    const readList = <T>(key: string, reader: (m: Record<string, unknown>) => T): T[] =>
+      this._readList(key, reader, (value) => quarantine.push({ key, value }));
+    this.devices = readList('devices', DeviceItem.fromMap);
+    this.submissions = readList('submissions', SubmissionRecord.fromMap);
+    this.inspections = readList('inspections', InspectionRecord.fromMap);
+    this.pending = readList('pending', PendingSubmission.fromMap);
+
+    const seen = asList(box.get('seenCampaigns'));
+    this.seenCampaigns = new Set(
+      (seen ?? []).filter((e) => e !== null && e !== undefined).map((e) => (typeof e === 'string' ? e : String(e))),
+    );
+
+    for (const { key, value } of quarantine) {
+      const qkey = unreadableKey(key, encodeValue(value));
+      if (!box.has(qkey)) await box.put(qkey, value);
+    }
+    this._unreadableKeys = box
+      .keys()
+      .filter((k): k is string => typeof k === 'string' && k.startsWith(UNREADABLE_PREFIX));
+  }
+
+  /**
+   * The list stored under `key`: its map elements through `reader`, other elements skipped.
+   * An element the reader refuses is left out and handed to `onUnreadable`.
+   */
+  private _readList<T>(key: string, reader: (m: Record<string, unknown>) => T, onUnreadable: (v: StoredValue) => void): T[] {
+    const list = asList(this.box.get(key));
+    if (!list) return [];
+    const out: T[] = [];
+    for (const element of list) {
+      const map = asTextKeyedMap(element);
+      if (!map) continue;
+      try {
+        out.push(reader(map));
+      } catch {
+        onUnreadable(element as StoredValue);
+      }
+    }
+    return out;
+  }
+
+  private async _saveList(key: string, list: readonly HasMap[]): Promise<void> {
+    await this.box.put(
+      key,
+      list.map((r) => r.toMap()),
+    );
+    this._notify();
+  }
+
+  // --- operations ---
+
+  async addDevice(): Promise<DeviceItem> {
+    const device = new DeviceItem({ id: this._uuid(), label: 'Moje urządzenie' });
+    this.devices = [device, ...this.devices];
+    await this._saveList('devices', this.devices);
+    return device;
+  }
+
+  async updateDevice(device: DeviceItem): Promise<void> {
+    this.devices = this.devices.map((d) => (d.id === device.id ? device : d));
+    await this._saveList('devices', this.devices);
+  }
+
+  deviceById(id: string): DeviceItem | undefined {
+    return this.devices.find((d) => d.id === id);
+  }
+
+  async addSubmission(record: SubmissionRecord): Promise<void> {
+    this.submissions = [record, ...this.submissions];
+    await this._saveList('submissions', this.submissions);
+  }
+
+  async updateSubmission(record: SubmissionRecord): Promise<void> {
+    this.submissions = this.submissions.map((s) => (s.id === record.id ? record : s));
+    await this._saveList('submissions', this.submissions);
+  }
+
+  async addPending(item: PendingSubmission): Promise<void> {
+    this.pending = [item, ...this.pending];
+    await this._saveList('pending', this.pending);
+  }
+
+  async removePending(id: string): Promise<void> {
+    this.pending = this.pending.filter((p) => p.id !== id);
+    await this._saveList('pending', this.pending);
+  }
+
+  /** Puts the record first and drops older records of the same non-empty ticket. */
+  async addInspection(record: InspectionRecord): Promise<void> {
+    const others = record.ticket === '' ? this.inspections : this.inspections.filter((i) => i.ticket !== record.ticket);
+    this.inspections = [record, ...others];
+    await this._saveList('inspections', this.inspections);
+  }
+
+  /** The newest open inspection ticket of the device. */
+  activeInspectionFor(deviceId: string): SubmissionRecord | undefined {
+    return this.submissions.find((s) => s.deviceId === deviceId && s.kind === 'przeglad' && !isResolvedStatus(s.serverStatus));
+  }
+
+  /** The verified inspection of the device performed last; on a tie, the one added most recently. */
+  latestInspectionFor(deviceId: string): InspectionRecord | undefined {
+    let best: InspectionRecord | undefined;
+    for (const i of this.inspections) {
+      if (i.deviceId !== deviceId || !i.verified) continue;
+      if (!best || i.performedAt.isAfter(best.performedAt)) best = i;
+    }
+    return best;
+  }
+
+  hasPendingInspectionFor(deviceId: string): boolean {
+    return this.pending.some((p) => p.deviceId === deviceId && p.kind === 'przeglad');
+  }
+
+  async saveProfile(profile: UserProfile): Promise<void> {
+    this.profile = profile;
+    await this.box.put('profile', profile.toMap());
+    this._notify();
+  }
+
+  async markCampaignSeen(campaignId: string): Promise<void> {
+    if (campaignId === '' || this.seenCampaigns.has(campaignId)) return;
+    const next = new Set(this.seenCampaigns);
+    next.add(campaignId);
+    this.seenCampaigns = next;
+    await this.box.put('seenCampaigns', new TextList([...next]));
+    this._notify();
+  }
+
+  /** Copies a photo into the documents directory's "photos" folder under a new name ending ".jpg". */
+  async copyPhotoToAppDir(sourcePath: string): Promise<string> {
+    const docs = this.documents;
+    const dir = `${docs.path}/photos`;
+    if (!(await docs.exists(dir))) await docs.mkdirs(dir);
+    const target = `${dir}/${this._uuid()}.jpg`;
+    await docs.copy(sourcePath, target);
+    return target;
+  }
+}
+
+/** `unreadable:<key>:<CRC-32 of the value's bytes>`: the same value is kept once. */
+function unreadableKey(key: string, valueBytes: Uint8Array): string {
+  return `${UNREADABLE_PREFIX}${key}:${crc32(valueBytes).toString(16).padStart(8, '0')}`;
+}

@@ -1,0 +1,388 @@
+// Tagged values and frames of the box log. All integers are little-endian.
+//
+// Frame: u32 length L (whole frame) | key type (0 integer, 1 text) | u32 key or u8 n + n UTF-8 bytes |
+// tagged value (absent in a deletion frame) | u32 CRC-32 over bytes 0 .. L-5.
+
+import { StoredInt, TextList, type StoredValue } from '../models/stored_value';
+import { crc32 } from './crc32';
+
+export const TAG_NULL = 0;
+export const TAG_INT = 1;
+export const TAG_DOUBLE = 2;
+export const TAG_BOOL = 3;
+export const TAG_TEXT = 4;
+export const TAG_TEXT_LIST = 9;
+export const TAG_LIST = 10;
+export const TAG_MAP = 11;
+
+export type BoxKey = string | number;
+
+/** A value uses a tag this codec does not read, or its bytes are malformed. */
+export class UnreadableValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableValueError';
+  }
+}
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+/** Grows one buffer and writes frames into it; reused across encodes. */
+class Writer {
+  buf = new Uint8Array(1 << 16);
+  view = new DataView(this.buf.buffer);
+  pos = 0;
+
+  ensure(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+
+  u32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  f64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  /** u32 byte count then the UTF-8 bytes. */
+  text(s: string): void {
+    const n = s.length;
+    this.ensure(4 + n * 3);
+    const buf = this.buf;
+    const start = this.pos + 4;
+    let p = start;
+    let i = 0;
+    if (n <= 64) {
+      for (; i < n; i++) {
+        const c = s.charCodeAt(i);
+        if (c >= 0x80) break;
+        buf[p++] = c;
+      }
+    }
+    if (i < n) p += utf8Encoder.encodeInto(i === 0 ? s : s.slice(i), buf.subarray(p)).written;
+    this.view.setUint32(this.pos, p - start, true);
+    this.pos = p;
+  }
+
+  value(v: unknown, depth: number): void {
+    if (depth > 512) throw new TypeError('value nested too deeply for the box');
+    if (v === null || v === undefined) {
+      this.u8(TAG_NULL);
+    } else if (typeof v === 'string') {
+      this.u8(TAG_TEXT);
+      this.text(v);
+    } else if (typeof v === 'number') {
+      this.u8(Number.isInteger(v) ? TAG_INT : TAG_DOUBLE);
+      this.f64(v);
+    } else if (typeof v === 'boolean') {
+      this.ensure(2);
+      this.buf[this.pos++] = TAG_BOOL;
+      this.buf[this.pos++] = v ? 1 : 0;
+    } else if (v instanceof StoredInt) {
+      this.u8(TAG_INT);
+      this.f64(v.value);
+    } else if (v instanceof TextList) {
+      this.textList(v.items, depth);
+    } else if (Array.isArray(v)) {
+      this.u8(TAG_LIST);
+      this.u32(v.length);
+      for (let i = 0; i < v.length; i++) this.value(v[i], depth + 1);
+    } else if (v instanceof Map) {
+      this.u8(TAG_MAP);
+      this.u32(v.size);
+      for (const [k, val] of v) {
+        this.u8(TAG_TEXT);
+        this.text(String(k));
+        this.value(val, depth + 1);
+      }
+    } else if (typeof v === 'object' && isPlainObject(v)) {
+      const keys = Object.keys(v);
+      this.u8(TAG_MAP);
+      this.u32(keys.length);
+      const obj = v as Record<string, unknown>;
+      for (let i = 0; i < keys.length; i++) {
+        const k = keys[i];
+        this.u8(TAG_TEXT);
+        this.text(k);
+        this.value(obj[k], depth + 1);
+      }
+    } else {
+      throw new TypeError(`the box cannot store a value of type ${typeof v}`);
+    }
+  }
+
+  textList(items: readonly unknown[], depth: number): void {
+    if (!items.every((e) => typeof e === 'string')) {
+      // Only texts go into a text list; anything else keeps its own tags.
+      this.u8(TAG_LIST);
+      this.u32(items.length);
+      for (const e of items) this.value(e, depth + 1);
+      return;
+    }
+    this.u8(TAG_TEXT_LIST);
+    this.u32(items.length);
+    for (const e of items) this.text(e as string);
+  }
+
+  key(key: BoxKey): void {
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) throw new RangeError(`bad integer key ${key}`);
+      this.u8(0);
+      this.u32(key);
+      return;
+    }
+    const bytes = utf8Encoder.encode(key);
+    if (bytes.length > 255) throw new RangeError('a text key is at most 255 UTF-8 bytes');
+    this.ensure(2 + bytes.length);
+    this.buf[this.pos++] = 1;
+    this.buf[this.pos++] = bytes.length;
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+}
+
+function isPlainObject(v: object): boolean {
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+const writer = new Writer();
+
+function finishFrame(w: Writer): Uint8Array {
+  w.view.setUint32(0, w.pos + 4, true);
+  const sum = crc32(w.buf, 0, w.pos);
+  w.u32(sum);
+  return w.buf.slice(0, w.pos);
+}
+
+/** A complete frame setting `key` to `value`. */
+export function encodeFrame(key: BoxKey, value: unknown): Uint8Array {
+  const w = writer;
+  w.pos = 4;
+  try {
+    w.key(key);
+    w.value(value, 0);
+    return finishFrame(w);
+  } finally {
+    shrink(w);
+  }
+}
+
+/** A frame setting `key` to already encoded tagged-value bytes, copied unchanged. */
+export function encodeRawFrame(key: BoxKey, valueBytes: Uint8Array): Uint8Array {
+  const w = writer;
+  w.pos = 4;
+  w.key(key);
+  w.ensure(valueBytes.length + 4);
+  w.buf.set(valueBytes, w.pos);
+  w.pos += valueBytes.length;
+  const frame = finishFrame(w);
+  shrink(w);
+  return frame;
+}
+
+/** A deletion frame for `key`. */
+export function encodeDeletionFrame(key: BoxKey): Uint8Array {
+  const w = writer;
+  w.pos = 4;
+  w.key(key);
+  return finishFrame(w);
+}
+
+/** The tagged-value bytes of `value` alone. */
+export function encodeValue(value: unknown): Uint8Array {
+  const w = writer;
+  w.pos = 0;
+  try {
+    w.value(value, 0);
+    return w.buf.slice(0, w.pos);
+  } finally {
+    shrink(w);
+  }
+}
+
+// Keep the shared buffer from pinning a huge allocation after one big value.
+function shrink(w: Writer): void {
+  if (w.buf.length > 1 << 24) {
+    w.buf = new Uint8Array(1 << 16);
+    w.view = new DataView(w.buf.buffer);
+  }
+  w.pos = 0;
+}
+
+/** Reads tagged values from `bytes[pos, end)`. */
+class Reader {
+  readonly view: DataView;
+  pos: number;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    start: number,
+    readonly end: number,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.pos = start;
+  }
+
+  need(n: number): void {
+    if (this.pos + n > this.end) throw new UnreadableValueError('value runs past the end of its frame');
+  }
+
+  u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  text(): string {
+    const n = this.u32();
+    this.need(n);
+    const b = this.bytes;
+    const start = this.pos;
+    this.pos += n;
+    if (n <= 48) {
+      let ascii = true;
+      for (let i = start; i < start + n; i++) {
+        if (b[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, b.subarray(start, start + n) as unknown as number[]);
+    }
+    return utf8Decoder.decode(b.subarray(start, start + n));
+  }
+
+  value(depth: number): StoredValue {
+    if (depth > 512) throw new UnreadableValueError('value nested too deeply');
+    this.need(1);
+    const tag = this.bytes[this.pos++];
+    switch (tag) {
+      case TAG_NULL:
+        return null;
+      case TAG_INT:
+        return new StoredInt(this.f64());
+      case TAG_DOUBLE:
+        return this.f64();
+      case TAG_BOOL:
+        this.need(1);
+        return this.bytes[this.pos++] !== 0;
+      case TAG_TEXT:
+        return this.text();
+      case TAG_TEXT_LIST: {
+        const n = this.u32();
+        this.need(n * 4);
+        const items = new Array<string>(n);
+        for (let i = 0; i < n; i++) items[i] = this.text();
+        return new TextList(items);
+      }
+      case TAG_LIST: {
+        const n = this.u32();
+        this.need(n);
+        const items = new Array<StoredValue>(n);
+        for (let i = 0; i < n; i++) items[i] = this.value(depth + 1);
+        return items;
+      }
+      case TAG_MAP: {
+        const n = this.u32();
+        this.need(n * 2);
+        const map: Record<string, StoredValue> = {};
+        for (let i = 0; i < n; i++) {
+          const k = this.mapKey(depth);
+          const v = this.value(depth + 1);
+          if (k === '__proto__') Object.defineProperty(map, k, { value: v, enumerable: true, writable: true, configurable: true });
+          else map[k] = v;
+        }
+        return map;
+      }
+      default:
+        throw new UnreadableValueError(`value tag ${tag} is not read by this app`);
+    }
+  }
+
+  // Map keys are tagged values; text keys are the rule, others are kept in their text form.
+  mapKey(depth: number): string {
+    if (this.pos < this.end && this.bytes[this.pos] === TAG_TEXT) {
+      this.pos++;
+      return this.text();
+    }
+    const k = this.value(depth + 1);
+    return k instanceof StoredInt ? String(k.value) : String(k);
+  }
+}
+
+/** Decodes exactly one tagged value occupying `bytes[start, end)`. */
+export function decodeValue(bytes: Uint8Array, start = 0, end = bytes.length): StoredValue {
+  const r = new Reader(bytes, start, end);
+  const v = r.value(0);
+  if (r.pos !== end) throw new UnreadableValueError('bytes left over after the value');
+  return v;
+}
+
+/** Where a frame's parts lie, relative to the start of the buffer it was found in. */
+export interface FrameInfo {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  /** Start of the tagged value; equals `valueEnd` in a deletion frame. */
+  valueStart: number;
+  valueEnd: number;
+}
+
+/** Outcome of checking the bytes at one offset. */
+export type FrameCheck =
+  | { kind: 'frame'; frame: FrameInfo }
+  /** A sound frame (length and checksum) whose key cannot be read: skipped, the walk goes on. */
+  | { kind: 'skip'; length: number }
+  | { kind: 'invalid' };
+
+/** Checks the frame at `offset` of `bytes`: length, presence and checksum, then its key. */
+export function checkFrame(bytes: Uint8Array, offset: number, view?: DataView): FrameCheck {
+  const remaining = bytes.length - offset;
+  if (remaining < 4) return { kind: 'invalid' };
+  const dv = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = dv.getUint32(offset, true);
+  if (length < 8 || length > remaining) return { kind: 'invalid' };
+  const sumAt = offset + length - 4;
+  if (dv.getUint32(sumAt, true) !== crc32(bytes, offset, sumAt)) return { kind: 'invalid' };
+  const keyType = length > 8 ? bytes[offset + 4] : -1;
+  let key: BoxKey;
+  let valueStart: number;
+  if (keyType === 0 && offset + 9 <= sumAt) {
+    key = dv.getUint32(offset + 5, true);
+    valueStart = offset + 9;
+  } else if (keyType === 1 && offset + 6 + bytes[offset + 5] <= sumAt) {
+    const n = bytes[offset + 5];
+    key = utf8Decoder.decode(bytes.subarray(offset + 6, offset + 6 + n));
+    valueStart = offset + 6 + n;
+  } else {
+    return { kind: 'skip', length };
+  }
+  return { kind: 'frame', frame: { offset, length, key, valueStart, valueEnd: sumAt } };
+}

@@ -1,0 +1,396 @@
+// The box: an append-only log of checksummed frames with an in-memory index of the latest frame per key.
+
+import type { StoredValue } from '../models/stored_value';
+import {
+  checkFrame,
+  decodeValue,
+  encodeDeletionFrame,
+  encodeFrame,
+  encodeRawFrame,
+  UnreadableValueError,
+  type BoxKey,
+} from './box_codec';
+import { BoxOpenError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
+
+export const COPY_BUFFER_SIZE = 64000;
+const COMPACT_MIN_SUPERSEDED = 60;
+const COMPACT_MIN_RATIO = 0.15;
+
+/** The latest frame of one key; `offset` is -1 while its write is still waiting or running. */
+interface Entry {
+  offset: number;
+  length: number;
+  /** Offset of the tagged value inside the frame. */
+  valueAt: number;
+  /** The decoded value; undefined for a deletion or an unreadable value. */
+  value: StoredValue | undefined;
+  deleted: boolean;
+  unreadable?: string;
+  /** This frame replaced an existing key. */
+  supersedes: boolean;
+  /** The entry this one replaced, kept until the write is acknowledged (for rollback). */
+  prev: Entry | undefined;
+}
+
+export interface BoxFiles {
+  log: string;
+  compacting: string;
+  lock: string;
+}
+
+export function boxFiles(directory: string, name: string): BoxFiles {
+  const base = `${directory.replace(/\/+$/, '')}/${name.toLowerCase()}`;
+  return { log: `${base}.tqbox`, compacting: `${base}.tqboxc`, lock: `${base}.lock` };
+}
+
+export class BoxLog {
+  private readonly index = new Map<BoxKey, Entry>();
+  private superseded = 0;
+  private writePos = 0;
+  /** Every write and compaction runs after the one before it. */
+  private tail: Promise<void> = Promise.resolve();
+  private compacting = false;
+  /** Bytes of a failed write may still lie past `writePos`. */
+  private dirtyTail = false;
+  private closed = false;
+
+  private constructor(
+    private readonly backend: FileBackend,
+    readonly files: BoxFiles,
+    private file: ByteFile,
+    private readonly lock: FileLock,
+  ) {}
+
+  /** Opens (creating when missing) the box `name` in `directory`; cuts off a torn or corrupt tail. */
+  static async open(backend: FileBackend, directory: string, name: string): Promise<BoxLog> {
+    const files = boxFiles(directory, name);
+    await backend.mkdirs(directory);
+    // Lock before touching anything, so recovery never races a compaction of another owner.
+    const lock = await backend.lock(files.lock);
+    let file: ByteFile | undefined;
+    try {
+      if (await backend.exists(files.log)) {
+        if (await backend.exists(files.compacting)) await backend.remove(files.compacting);
+      } else if (await backend.exists(files.compacting)) {
+        await backend.rename(files.compacting, files.log);
+      }
+      file = await backend.open(files.log);
+      const box = new BoxLog(backend, files, file, lock);
+      await box.load();
+      return box;
+    } catch (e) {
+      await file?.close().catch(() => {});
+      await lock.release().catch(() => {});
+      if (e instanceof Error && e.name === 'BoxLockedError') throw e;
+      throw new BoxOpenError(`Nie można otworzyć magazynu danych ${files.log}: ${(e as Error).message}`, { cause: e });
+    }
+  }
+
+  private async load(): Promise<void> {
+    const size = await this.file.size();
+    const bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
+    if (bytes.length !== size) throw new Error(`short read: ${bytes.length} of ${size} bytes`);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let pos = 0;
+    while (pos < bytes.length) {
+      const check = checkFrame(bytes, pos, view);
+      if (check.kind === 'invalid') break;
+      if (check.kind === 'skip') {
+        pos += check.length;
+        continue;
+      }
+      const f = check.frame;
+      const prev = this.index.get(f.key);
+      const deleted = f.valueStart === f.valueEnd;
+      if (deleted) {
+        if (prev) {
+          this.index.delete(f.key);
+          this.superseded++;
+        }
+      } else {
+        if (prev) this.superseded++;
+        this.index.set(f.key, {
+          offset: f.offset,
+          length: f.length,
+          valueAt: f.valueStart - f.offset,
+          value: undefined,
+          deleted: false,
+          supersedes: prev !== undefined,
+          prev: undefined,
+        });
+      }
+      pos += f.length;
+    }
+    // Values are decoded once per live key, not for every superseded frame.
+    for (const entry of this.index.values()) {
+      const start = entry.offset + entry.valueAt;
+      const end = entry.offset + entry.length - 4;
+      try {
+        entry.value = decodeValue(bytes, start, end);
+      } catch (e) {
+        if (!(e instanceof UnreadableValueError)) throw e;
+        entry.unreadable = e.message;
+      }
+    }
+    this.writePos = pos;
+    if (pos < bytes.length) {
+      await this.file.truncate(pos);
+      await this.file.flush();
+    }
+  }
+
+  /** The latest value of `key`; undefined when absent, deleted or unreadable. */
+  get(key: BoxKey): StoredValue | undefined {
+    return this.index.get(key)?.value;
+  }
+
+  has(key: BoxKey): boolean {
+    const e = this.index.get(key);
+    return e !== undefined && !e.deleted;
+  }
+
+  /** Why the live value of `key` cannot be read, or undefined when it can (or is absent). */
+  unreadableReason(key: BoxKey): string | undefined {
+    return this.index.get(key)?.unreadable;
+  }
+
+  /** Live keys, in the order of their latest frames in the file. */
+  keys(): BoxKey[] {
+    return [...this.index.entries()]
+      .filter(([, e]) => !e.deleted)
+      .sort((a, b) => order(a[1]) - order(b[1]))
+      .map(([k]) => k);
+  }
+
+  /** The stored tagged-value bytes of the live frame of `key`, read from the file. */
+  async rawValue(key: BoxKey): Promise<Uint8Array | undefined> {
+    return this.enqueue(async () => {
+      const entry = this.written(this.index.get(key));
+      if (!entry) return undefined;
+      const bytes = await this.file.read(entry.offset + entry.valueAt, entry.length - entry.valueAt - 4);
+      if (bytes.length !== entry.length - entry.valueAt - 4) throw new Error('box file ended inside a frame');
+      return bytes;
+    });
+  }
+
+  get supersededCount(): number {
+    return this.superseded;
+  }
+
+  get liveCount(): number {
+    return this.index.size;
+  }
+
+  /** Bytes of the log that hold acknowledged frames. */
+  get fileSize(): number {
+    return this.writePos;
+  }
+
+  /** Bytes the live frames take. */
+  get liveBytes(): number {
+    let sum = 0;
+    for (const e of this.index.values()) {
+      const w = this.written(e);
+      if (w) sum += w.length;
+    }
+    return sum;
+  }
+
+  /** Writes `value` under `key`; Get sees it at once, the promise settles when it is durable. */
+  put(key: BoxKey, value: StoredValue): Promise<void> {
+    return this.append(key, encodeFrame(key, value), value, false);
+  }
+
+  /** Writes already encoded tagged-value bytes under `key`, unchanged. */
+  putRaw(key: BoxKey, valueBytes: Uint8Array): Promise<void> {
+    const frame = encodeRawFrame(key, valueBytes);
+    let value: StoredValue | undefined;
+    let unreadable: string | undefined;
+    try {
+      value = decodeValue(valueBytes);
+    } catch (e) {
+      if (!(e instanceof UnreadableValueError)) throw e;
+      unreadable = e.message;
+    }
+    return this.append(key, frame, value, false, unreadable);
+  }
+
+  /** Removes `key` with a deletion frame. */
+  delete(key: BoxKey): Promise<void> {
+    if (!this.index.has(key)) return Promise.resolve();
+    return this.append(key, encodeDeletionFrame(key), undefined, true);
+  }
+
+  private append(key: BoxKey, frame: Uint8Array, value: StoredValue | undefined, deleted: boolean, unreadable?: string): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the box is closed'));
+    const prev = this.index.get(key);
+    const keyLen = typeof key === 'number' ? 4 : new TextEncoder().encode(key).length + 1;
+    const entry: Entry = {
+      offset: -1,
+      length: frame.length,
+      valueAt: 5 + keyLen,
+      value,
+      deleted,
+      unreadable,
+      supersedes: prev !== undefined,
+      prev,
+    };
+    // Memory first: readers see the new value while the write is under way.
+    this.index.set(key, entry);
+    if (entry.supersedes) this.superseded++;
+    const write = this.enqueue(() => this.writeFrame(key, entry, frame));
+    return write.then(() => this.maybeCompact());
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(job);
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async writeFrame(key: BoxKey, entry: Entry, frame: Uint8Array): Promise<void> {
+    const at = this.writePos;
+    try {
+      if (this.dirtyTail) {
+        await this.file.truncate(at);
+        this.dirtyTail = false;
+      }
+      await this.file.write(at, frame);
+      await this.file.flush();
+    } catch (e) {
+      this.rollback(key, entry);
+      try {
+        await this.file.truncate(at);
+      } catch {
+        this.dirtyTail = true;
+      }
+      throw e;
+    }
+    entry.offset = at;
+    entry.prev = undefined;
+    this.writePos = at + frame.length;
+    if (entry.deleted && this.index.get(key) === entry) this.index.delete(key);
+  }
+
+  /** Puts back what a failed write replaced, keeping any later writes of the same key on top. */
+  private rollback(key: BoxKey, entry: Entry): void {
+    if (entry.supersedes) this.superseded--;
+    const top = this.index.get(key);
+    if (top === entry) {
+      if (entry.prev && !entry.prev.deleted) this.index.set(key, entry.prev);
+      else this.index.delete(key);
+      return;
+    }
+    for (let e = top; e; e = e.prev) {
+      if (e.prev === entry) {
+        e.prev = entry.prev;
+        if (!entry.prev && e.supersedes) {
+          e.supersedes = false;
+          this.superseded--;
+        }
+        return;
+      }
+    }
+  }
+
+  private written(entry: Entry | undefined): Entry | undefined {
+    let e = entry;
+    while (e && e.offset < 0) e = e.prev;
+    return e && !e.deleted ? e : undefined;
+  }
+
+  private maybeCompact(): Promise<void> {
+    if (this.compacting || this.closed) return Promise.resolve();
+    const live = this.index.size;
+    if (this.superseded <= COMPACT_MIN_SUPERSEDED || this.superseded / Math.max(live, 1) <= COMPACT_MIN_RATIO) {
+      return Promise.resolve();
+    }
+    return this.compact();
+  }
+
+  /** Rewrites the log with the live frames only. A call while one runs does nothing. */
+  compact(): Promise<void> {
+    if (this.compacting) return Promise.resolve();
+    this.compacting = true;
+    return this.enqueue(() => this.runCompaction()).finally(() => {
+      this.compacting = false;
+    });
+  }
+
+  private async runCompaction(): Promise<void> {
+    const live: Entry[] = [];
+    for (const e of this.index.values()) {
+      const w = this.written(e);
+      if (w) live.push(w);
+    }
+    live.sort((a, b) => a.offset - b.offset);
+    await this.backend.remove(this.files.compacting);
+    const out = await this.backend.open(this.files.compacting);
+    let renamed = false;
+    try {
+      await out.truncate(0);
+      const buffer = new Uint8Array(COPY_BUFFER_SIZE);
+      let filled = 0;
+      let outPos = 0;
+      for (const e of live) {
+        let done = 0;
+        while (done < e.length) {
+          const want = Math.min(COPY_BUFFER_SIZE - filled, e.length - done);
+          const chunk = await this.file.read(e.offset + done, want);
+          if (chunk.length < want) throw new Error('the box file ends inside a live frame');
+          buffer.set(chunk, filled);
+          filled += want;
+          done += want;
+          if (filled === COPY_BUFFER_SIZE) {
+            await out.write(outPos, buffer);
+            outPos += filled;
+            filled = 0;
+          }
+        }
+      }
+      if (filled > 0) await out.write(outPos, buffer.subarray(0, filled));
+      await out.flush();
+      await out.close();
+      await this.file.close();
+      try {
+        await this.backend.rename(this.files.compacting, this.files.log);
+        renamed = true;
+      } finally {
+        this.file = await this.backend.open(this.files.log);
+      }
+    } catch (e) {
+      if (!renamed) {
+        await out.close().catch(() => {});
+        await this.backend.remove(this.files.compacting).catch(() => {});
+      }
+      throw e;
+    }
+    let pos = 0;
+    for (const e of live) {
+      e.offset = pos;
+      pos += e.length;
+    }
+    this.writePos = pos;
+    this.dirtyTail = false;
+    // Writes still waiting in the queue will supersede the frames just copied.
+    let waiting = 0;
+    for (const top of this.index.values()) for (let e: Entry | undefined = top; e && e.offset < 0; e = e.prev) if (e.prev) waiting++;
+    this.superseded = waiting;
+  }
+
+  /** Waits for queued writes, closes the file and releases the lock. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.tail;
+    await this.file.close();
+    await this.lock.release();
+  }
+}
+
+function order(e: Entry): number {
+  return e.offset < 0 ? Number.MAX_SAFE_INTEGER : e.offset;
+}

@@ -1,0 +1,14 @@
+// Messages between the OPFS backend and its worker.
+
+export type OpfsRequest =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'size' | 'flush' | 'close'; handle: number }
+  | { id: number; op: 'read'; handle: number; at: number; length: number }
+  | { id: number; op: 'write'; handle: number; at: number; data: Uint8Array }
+  | { id: number; op: 'truncate'; handle: number; size: number }
+  | { id: number; op: 'exists' | 'remove' | 'mkdirs'; path: string }
+  | { id: number; op: 'rename'; from: string; to: string };
+
+export type OpfsResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; name: string; message: string };

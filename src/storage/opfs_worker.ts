@@ -1,0 +1,163 @@
+/// <reference lib="webworker" />
+// Dedicated worker holding the OPFS sync access handles of the box files.
+// Paths are '/'-separated from the OPFS root.
+
+import type { OpfsRequest, OpfsResponse } from './opfs_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const handles = new Map<number, FileSystemSyncAccessHandle>();
+let nextHandle = 1;
+
+function parts(p: string): string[] {
+  return p.split('/').filter((s) => s !== '' && s !== '.');
+}
+
+async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const n of names) dir = await dir.getDirectoryHandle(n, { create });
+  return dir;
+}
+
+async function fileHandle(p: string, create: boolean): Promise<FileSystemFileHandle> {
+  const names = parts(p);
+  const leaf = names.pop();
+  if (!leaf) throw new TypeError(`not a file path: ${p}`);
+  const dir = await directory(names, create);
+  return dir.getFileHandle(leaf, { create });
+}
+
+function handleOf(id: number): FileSystemSyncAccessHandle {
+  const h = handles.get(id);
+  if (!h) throw new Error('file is closed');
+  return h;
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fileHandle(p, false);
+    return true;
+  } catch {
+    try {
+      await directory(parts(p), false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+async function remove(p: string): Promise<void> {
+  const names = parts(p);
+  const leaf = names.pop();
+  if (!leaf) return;
+  try {
+    const dir = await directory(names, false);
+    await dir.removeEntry(leaf);
+  } catch (e) {
+    if ((e as DOMException).name !== 'NotFoundError') throw e;
+  }
+}
+
+type Movable = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+
+async function rename(from: string, to: string): Promise<void> {
+  const source = (await fileHandle(from, false)) as Movable;
+  const names = parts(to);
+  const leaf = names.pop() as string;
+  const target = await directory(names, true);
+  // Removing the target first leaves only the source for a moment; opening the box recovers from that.
+  await remove(to);
+  if (typeof source.move === 'function') {
+    await source.move(target, leaf);
+    return;
+  }
+  const src = await source.createSyncAccessHandle();
+  try {
+    const bytes = new Uint8Array(src.getSize());
+    src.read(bytes, { at: 0 });
+    const dst = await (await target.getFileHandle(leaf, { create: true })).createSyncAccessHandle();
+    try {
+      dst.truncate(0);
+      dst.write(bytes, { at: 0 });
+      dst.flush();
+    } finally {
+      dst.close();
+    }
+  } finally {
+    src.close();
+  }
+  await remove(from);
+}
+
+async function handle(req: OpfsRequest): Promise<unknown> {
+  switch (req.op) {
+    case 'open': {
+      const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
+      const id = nextHandle++;
+      handles.set(id, h);
+      return id;
+    }
+    case 'size':
+      return handleOf(req.handle).getSize();
+    case 'read': {
+      const h = handleOf(req.handle);
+      const size = h.getSize();
+      const n = Math.max(0, Math.min(req.length, size - req.at));
+      const out = new Uint8Array(n);
+      let done = 0;
+      while (done < n) {
+        const got = h.read(out.subarray(done), { at: req.at + done });
+        if (got <= 0) break;
+        done += got;
+      }
+      return done === n ? out : out.subarray(0, done);
+    }
+    case 'write': {
+      const h = handleOf(req.handle);
+      let done = 0;
+      while (done < req.data.length) {
+        const put = h.write(req.data.subarray(done), { at: req.at + done });
+        if (put <= 0) throw new Error('write made no progress');
+        done += put;
+      }
+      return undefined;
+    }
+    case 'truncate':
+      handleOf(req.handle).truncate(req.size);
+      return undefined;
+    case 'flush':
+      handleOf(req.handle).flush();
+      return undefined;
+    case 'close': {
+      const h = handles.get(req.handle);
+      handles.delete(req.handle);
+      h?.close();
+      return undefined;
+    }
+    case 'exists':
+      return exists(req.path);
+    case 'remove':
+      await remove(req.path);
+      return undefined;
+    case 'mkdirs':
+      await directory(parts(req.path), true);
+      return undefined;
+    case 'rename':
+      await rename(req.from, req.to);
+      return undefined;
+  }
+}
+
+scope.onmessage = async (ev: MessageEvent<OpfsRequest>) => {
+  const req = ev.data;
+  let res: OpfsResponse;
+  try {
+    res = { id: req.id, ok: true, result: await handle(req) };
+  } catch (e) {
+    const err = e as Error;
+    res = { id: req.id, ok: false, name: err?.name ?? 'Error', message: err?.message ?? String(e) };
+  }
+  const result = res.ok ? res.result : undefined;
+  if (result instanceof Uint8Array) scope.postMessage(res, [result.buffer]);
+  else scope.postMessage(res);
+};
