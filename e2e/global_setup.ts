@@ -26,7 +26,7 @@ function build(siteUrl: string): Promise<void> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   await mkdir(E2E_OUT, { recursive: true });
   const app = await serveStatic(DIST);
-  const site = await startTestSite({ corsOrigins: [app.url] } as Parameters<typeof startTestSite>[0]);
+  const site = await startTestSite({ corsOrigins: [app.url] });
   try {
     await build(site.url);
   } catch (error) {

@@ -19,7 +19,8 @@
  *   phone.close()
  *   notice(page)                → locator of the bottom notice's text
  *   expectAccessible(page, what) → axe-core: throws listing serious or critical violations
- *   screenshot(page, name)      → docs/screenshots/<name>.png
+ *   screenshot(page, name, { keepNotices? }) → docs/screenshots/<name>.png (open notices closed first)
+ *   storeSnapshot(page, key)    → the app store's list or profile as stored maps (toMap), read in the page
  *   chromiumPath()              → Chromium from CHROMIUM_PATH or PATH (clear error when none)
  *
  * Test ids the screens carry: data-testid="home-screen", "launch-screen", and one per screen
@@ -29,7 +30,6 @@
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -217,10 +217,24 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   }
 }
 
-/** Saves a screenshot of the page under docs/screenshots/<name>.png. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Saves a screenshot of the page under docs/screenshots/<name>.png (notices closed unless kept). */
+export async function screenshot(page: Page, name: string, options: { keepNotices?: boolean } = {}): Promise<void> {
   const dir = path.join(root, 'docs', 'screenshots');
   await mkdir(dir, { recursive: true });
-  await page.waitForTimeout(100);
+  if (!options.keepNotices) {
+    await page.evaluate(() =>
+      Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
+    );
+  }
+  await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** Reads the app's store in the page: "profile" as a map, the lists as lists of maps. */
+export async function storeSnapshot(page: Page, key: 'profile' | 'devices' | 'submissions' | 'inspections' | 'pending'): Promise<unknown> {
+  return page.evaluate((k) => {
+    const storage = (window as unknown as { __termiq: { storage: Record<string, unknown> } }).__termiq.storage;
+    const value = storage[k] as { toMap(): unknown } | { toMap(): unknown }[];
+    return Array.isArray(value) ? value.map((v) => JSON.parse(JSON.stringify(v.toMap()))) : JSON.parse(JSON.stringify(value.toMap()));
+  }, key);
 }

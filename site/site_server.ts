@@ -13,6 +13,7 @@ import { registerServiceCodeRoutes } from './routes/service_code_routes';
 import { registerSurveyPages } from './routes/survey_pages';
 import { registerTicketExchanges } from './routes/ticket_exchanges';
 import { openSiteDatabase } from './site_database';
+import { seedChangeStamps } from './site_time';
 import type { SiteContext } from './site_context';
 import { TicketOperations } from './ticket_operations';
 import { TicketStore } from './ticket_store';
@@ -53,6 +54,7 @@ const JSON_PATHS = /^\/(api|forms|operator\/api)\//;
 export async function buildSite(options: SiteOptions): Promise<Site> {
   const db = openSiteDatabase(options.dataDir);
   const store = new TicketStore(db);
+  seedChangeStamps(store.latestStamp());
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
   const ctx: SiteContext = {
     dataDir: options.dataDir,

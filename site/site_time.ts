@@ -2,6 +2,12 @@
 
 let lastStampMs = 0;
 
+/** Makes later stamps follow one already stored, so a clock set back after a restart cannot make them go back. */
+export function seedChangeStamps(stored: string | null | undefined): void {
+  const ms = stored ? Date.parse(stored) : NaN;
+  if (Number.isFinite(ms) && ms > lastStampMs) lastStampMs = ms;
+}
+
 /** A UTC change stamp later than every stamp this process made before. */
 export function changeStamp(nowMs: number = Date.now()): string {
   const ms = Math.max(nowMs, lastStampMs + 1);

@@ -213,6 +213,21 @@ export class TicketStore {
       .get(deviceId, phoneDigits) as TicketRow | undefined;
   }
 
+  /** The latest change stamp stored on any ticket or reply. */
+  latestStamp(): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT MAX(s) AS latest FROM (
+           SELECT MAX(status_updated_at) AS s FROM tickets UNION ALL
+           SELECT MAX(followups_updated_at) FROM tickets UNION ALL
+           SELECT MAX(json_extract(billing_json, '$.updatedAt')) FROM tickets UNION ALL
+           SELECT MAX(json_extract(promotion_json, '$.updatedAt')) FROM tickets UNION ALL
+           SELECT MAX(created_at) FROM service_codes)`,
+      )
+      .get() as { latest: string | null };
+    return row.latest ?? undefined;
+  }
+
   list(): TicketRow[] {
     return this.db.prepare('SELECT * FROM tickets ORDER BY id DESC').all() as TicketRow[];
   }

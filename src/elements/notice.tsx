@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { useIonToast } from '@ionic/react';
 
 export interface NoticeOptions {
@@ -14,8 +14,7 @@ const NOTICE_MS = 4000;
 
 /** A short notice at the bottom of the screen (4 s) in the theme's colours; a new one replaces the old. */
 export function useNotice(): ShowNotice {
-  const [present, dismiss] = useIonToast();
-  const shown = useRef(false);
+  const [present] = useIonToast();
   return useCallback(
     (text: string, options?: NoticeOptions) => {
       const duration = options?.duration ?? NOTICE_MS;
@@ -23,7 +22,6 @@ export function useNotice(): ShowNotice {
       if (options?.action) buttons.push({ text: options.action.text, handler: options.action.handler });
       if (duration === 0) buttons.push({ text: 'Zamknij', role: 'cancel' });
       const show = () => {
-        shown.current = true;
         void present({
           message: text,
           duration,
@@ -31,17 +29,13 @@ export function useNotice(): ShowNotice {
           cssClass: 'app-notice',
           swipeGesture: 'vertical',
           buttons,
-          onDidDismiss: () => {
-            shown.current = false;
-          },
         });
       };
-      if (shown.current) {
-        void dismiss().then(show, show);
-      } else {
-        show();
-      }
+      // One notice at a time across all pages: a new one replaces whatever is showing.
+      const shown = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.app-notice'));
+      if (shown.length === 0) show();
+      else void Promise.all(shown.map((t) => t.dismiss())).then(show, show);
     },
-    [present, dismiss],
+    [present],
   );
 }

@@ -68,18 +68,20 @@ function AppointmentSection({ record, busy, actions }: { record: SubmissionRecor
       </div>
     );
   }
-  if (record.confirmedAppointmentLabel !== '' || record.confirmedAppointmentAt) {
-    return (
-      <div className="history-confirmed" data-testid="appointment-confirmed">
-        Ustalony termin: {record.confirmedAppointmentLabel || fmt(record.confirmedAppointmentAt)}
-      </div>
-    );
-  }
+  // A counter-proposal waiting for the service outranks an earlier confirmed date, which the
+  // record keeps once known and would otherwise hide the negotiation under way.
   if (record.appointmentState === 'counter') {
     const counter = record.counterAppointmentLabel || fmt(record.counterAppointmentAt) || '—';
     return (
       <div className="history-muted history-line" data-testid="appointment-counter">
         Twoja propozycja terminu: {counter} — czekamy na odpowiedź serwisu.
+      </div>
+    );
+  }
+  if (record.confirmedAppointmentLabel !== '' || record.confirmedAppointmentAt) {
+    return (
+      <div className="history-confirmed" data-testid="appointment-confirmed">
+        Ustalony termin: {record.confirmedAppointmentLabel || fmt(record.confirmedAppointmentAt)}
       </div>
     );
   }

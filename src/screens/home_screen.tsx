@@ -36,8 +36,17 @@ import { ProfileScreen } from './profile_screen';
 
 const CAMPAIGN_NOTE = '\n\nSamo dodanie urządzenia nie zapisuje do akcji. Udział możesz potwierdzić podczas zgłoszenia przeglądu.';
 
+export interface HomeScreenProps {
+  /**
+   * Start-up work still running when the screen appears (queue delivery and the silent sync).
+   * The screen's own notifying sync waits for it, so nothing that changed while the app was
+   * closed raises a notification.
+   */
+  startupWork?: Promise<unknown>;
+}
+
 /** The root screen: greeting, profile hint, devices with their countdowns and the way everywhere. */
-export function HomeScreen(): JSX.Element {
+export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
@@ -72,7 +81,9 @@ export function HomeScreen(): JSX.Element {
   }, [storage, isActive, presentAlert, promotionService]);
 
   useEffect(() => {
-    void new StatusSyncService(storage).syncAll({ notifyOnChange: true });
+    void Promise.resolve(startupWork)
+      .catch(() => undefined)
+      .then(() => new StatusSyncService(storage).syncAll({ notifyOnChange: true }));
     void (async () => {
       const fetched = await promotionService.fetchCampaign();
       if (!isActive()) return;

@@ -42,7 +42,7 @@ describe('against the reference site', () => {
   it('records a sent breakdown report with the site ticket', async () => {
     const service = new SubmissionService(storage, uuid);
     const result = await service.submitAndRecord({ device, kind: 'awaria', message: 'Nie grzeje', platePhotoPath: await photo(storage, 'p.jpg') });
-    expect(result.ok).toBe(true);
+    expect(result.error).toBe('');
     expect(result.ticket).toMatch(/^RVNT-\d{4}-\d{5}$/);
     const [record] = storage.submissions;
     expect(record).toMatchObject({ ticket: result.ticket, kind: 'awaria', deviceId: device.id, deliveryStatus: 'delivered', message: 'Nie grzeje' });

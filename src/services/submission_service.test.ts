@@ -193,8 +193,8 @@ describe('building the request', () => {
     await send({ platePhotoPath: `${storage.documents.path}/photos/gone.jpg`, faultPhotoPath: undefined });
     const [both, none] = server.requestsTo(SERVICE_PATH);
     expect((await fieldsOf(both)).slice(-2)).toEqual([
-      ['plate_photo', 'file:plate.jpg:6'],
-      ['error_photo', 'file:plate.jpg:6'],
+      ['plate_photo', 'file:plate.jpg:16'],
+      ['error_photo', 'file:plate.jpg:16'],
     ]);
     const form = await formOf(both);
     expect((form.get('plate_photo') as File).type).toBe('application/octet-stream');

@@ -27,6 +27,11 @@ export class UnreadableValueError extends Error {
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
+// Maps every ASCII byte to the same character; used only for the ASCII texts of a large value.
+const latin1Decoder = new TextDecoder('latin1');
+/** Values at least this large are read with one bulk decode plus substrings. */
+const BULK_TEXT_MIN = 4096;
+const INLINE_MAX = 16;
 
 /** Grows one buffer and writes frames into it; reused across encodes. */
 class Writer {
@@ -69,15 +74,34 @@ class Writer {
     const buf = this.buf;
     const start = this.pos + 4;
     let p = start;
-    let i = 0;
-    if (n <= 64) {
+    if (n <= INLINE_MAX) {
+      // Short texts are encoded inline; a lone surrogate falls back to the platform encoder.
+      let i = 0;
       for (; i < n; i++) {
         const c = s.charCodeAt(i);
-        if (c >= 0x80) break;
-        buf[p++] = c;
+        if (c < 0x80) buf[p++] = c;
+        else if (c < 0x800) {
+          buf[p++] = 0xc0 | (c >> 6);
+          buf[p++] = 0x80 | (c & 0x3f);
+        } else if (c < 0xd800 || c > 0xdfff) {
+          buf[p++] = 0xe0 | (c >> 12);
+          buf[p++] = 0x80 | ((c >> 6) & 0x3f);
+          buf[p++] = 0x80 | (c & 0x3f);
+        } else {
+          const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+          if (c > 0xdbff || d < 0xdc00 || d > 0xdfff) break;
+          const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+          buf[p++] = 0xf0 | (cp >> 18);
+          buf[p++] = 0x80 | ((cp >> 12) & 0x3f);
+          buf[p++] = 0x80 | ((cp >> 6) & 0x3f);
+          buf[p++] = 0x80 | (cp & 0x3f);
+          i++;
+        }
       }
+      if (i < n) p = start + utf8Encoder.encodeInto(s, buf.subarray(start)).written;
+    } else {
+      p += utf8Encoder.encodeInto(s, buf.subarray(p)).written;
     }
-    if (i < n) p += utf8Encoder.encodeInto(i === 0 ? s : s.slice(i), buf.subarray(p)).written;
     this.view.setUint32(this.pos, p - start, true);
     this.pos = p;
   }
@@ -114,16 +138,20 @@ class Writer {
         this.value(val, depth + 1);
       }
     } else if (typeof v === 'object' && isPlainObject(v)) {
-      const keys = Object.keys(v);
-      this.u8(TAG_MAP);
-      this.u32(keys.length);
+      this.ensure(5);
+      this.buf[this.pos] = TAG_MAP;
+      const countAt = this.pos + 1;
+      this.pos += 5;
+      let count = 0;
       const obj = v as Record<string, unknown>;
-      for (let i = 0; i < keys.length; i++) {
-        const k = keys[i];
+      for (const k in obj) {
+        if (!Object.hasOwn(obj, k)) continue;
         this.u8(TAG_TEXT);
         this.text(k);
         this.value(obj[k], depth + 1);
+        count++;
       }
+      this.view.setUint32(countAt, count, true);
     } else {
       throw new TypeError(`the box cannot store a value of type ${typeof v}`);
     }
@@ -228,10 +256,40 @@ function shrink(w: Writer): void {
   w.pos = 0;
 }
 
+const SHORT_UTF8_MAX = 1024;
+const units = new Uint16Array(SHORT_UTF8_MAX);
+
+/** Decodes well-formed UTF-8 of a short text; undefined for anything the platform decoder must handle. */
+function shortUtf8(b: Uint8Array, start: number, end: number): string | undefined {
+  let k = 0;
+  let i = start;
+  while (i < end) {
+    const c = b[i];
+    if (c < 0x80) {
+      units[k++] = c;
+      i++;
+    } else if (c >= 0xc2 && c < 0xe0 && i + 1 < end && (b[i + 1] & 0xc0) === 0x80) {
+      units[k++] = ((c & 0x1f) << 6) | (b[i + 1] & 0x3f);
+      i += 2;
+    } else if (c >= 0xe0 && c < 0xf0 && i + 2 < end && (b[i + 1] & 0xc0) === 0x80 && (b[i + 2] & 0xc0) === 0x80) {
+      const u = ((c & 0x0f) << 12) | ((b[i + 1] & 0x3f) << 6) | (b[i + 2] & 0x3f);
+      if (u < 0x800 || (u >= 0xd800 && u <= 0xdfff)) return undefined;
+      units[k++] = u;
+      i += 3;
+    } else {
+      return undefined;
+    }
+  }
+  return String.fromCharCode.apply(null, units.subarray(0, k) as unknown as number[]);
+}
+
 /** Reads tagged values from `bytes[pos, end)`. */
 class Reader {
   readonly view: DataView;
   pos: number;
+  /** The bytes [start, end) as one-byte characters, for cutting ASCII texts out of. */
+  private readonly bulk: string | undefined;
+  private readonly bulkStart: number;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -240,6 +298,8 @@ class Reader {
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+    this.bulkStart = start;
+    this.bulk = end - start >= BULK_TEXT_MIN ? latin1Decoder.decode(bytes.subarray(start, end)) : undefined;
   }
 
   need(n: number): void {
@@ -265,18 +325,18 @@ class Reader {
     this.need(n);
     const b = this.bytes;
     const start = this.pos;
-    this.pos += n;
-    if (n <= 48) {
-      let ascii = true;
-      for (let i = start; i < start + n; i++) {
-        if (b[i] >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii) return String.fromCharCode.apply(null, b.subarray(start, start + n) as unknown as number[]);
+    const end = start + n;
+    this.pos = end;
+    let i = start;
+    while (i < end && b[i] < 0x80) i++;
+    if (i === end) {
+      if (this.bulk !== undefined) return this.bulk.substring(start - this.bulkStart, end - this.bulkStart);
+      if (n <= 64) return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
+    } else if (n <= SHORT_UTF8_MAX) {
+      const text = shortUtf8(b, start, end);
+      if (text !== undefined) return text;
     }
-    return utf8Decoder.decode(b.subarray(start, start + n));
+    return utf8Decoder.decode(b.subarray(start, end));
   }
 
   value(depth: number): StoredValue {

@@ -18,8 +18,23 @@ const TABLES: Uint32Array = (() => {
   return t;
 })();
 
+type NativeCrc = (data: Uint8Array, value?: number) => number;
+
+// Node's zlib has a native CRC-32 of the same definition; browsers have none and use the tables.
+const native: NativeCrc | undefined = (() => {
+  const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  const zlib = proc?.getBuiltinModule?.('node:zlib') as { crc32?: NativeCrc } | undefined;
+  return typeof zlib?.crc32 === 'function' ? zlib.crc32 : undefined;
+})();
+
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  if (native && end - start >= 256) return native(bytes.subarray(start, end)) >>> 0;
+  return crc32Tables(bytes, start, end);
+}
+
+/** The portable table-driven CRC-32. */
+export function crc32Tables(bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = TABLES;
   let c = 0xffffffff;
   let i = start;

@@ -52,12 +52,12 @@ export class FaultServer {
   ) {}
 
   static async start(): Promise<FaultServer> {
-    let self: FaultServer | undefined;
-    const server = createServer((req, res) => void self?.handle(req, res));
+    const holder: { self?: FaultServer } = {};
+    const server = createServer((req, res) => void holder.self?.handle(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    self = new FaultServer(server, `http://127.0.0.1:${port}`);
-    return self;
+    holder.self = new FaultServer(server, `http://127.0.0.1:${port}`);
+    return holder.self;
   }
 
   /** Sets what a path answers (the path without its query). */

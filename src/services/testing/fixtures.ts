@@ -45,7 +45,7 @@ export async function seedClient(storage: AppStorage, baseUrl: string, device: P
 }
 
 /** Writes a small file into the store's documents directory. */
-export async function photo(storage: AppStorage, name: string, bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])): Promise<string> {
+export async function photo(storage: AppStorage, name: string, bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1])): Promise<string> {
   const dir = `${storage.documents.path}/photos`;
   await storage.documents.mkdirs(dir);
   const p = `${dir}/${name}`;

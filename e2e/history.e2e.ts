@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone } from './harness';
+import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
+
+const NBSP = '\u00a0';
+const phones: Phone[] = [];
+/** The newest notice (a replaced one may still be leaving). */
+const notice = (page: Page) => notices(page).last();
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((p) => p.close()));
+});
+
+/** A phone whose store holds `data`, showing the history screen. */
+async function historyPhone(data: BoxData): Promise<{ phone: Phone; page: Page }> {
+  const env = e2eEnv();
+  const phone = await openPhone({ open: false });
+  phones.push(phone);
+  await seedPhoneBox(phone.page, env.appUrl, await buildBox(data));
+  await phone.openApp();
+  const page = phone.page;
+  await page.getByTestId('home-screen').locator('ion-button', { hasText: 'Historia' }).click();
+  await page.getByTestId('history-screen').waitFor();
+  await expect.poll(() => page.getByTestId('history-syncing').count()).toBe(0);
+  return { phone, page };
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await page.getByTestId('history-screen').locator('ion-button[aria-label="Odśwież statusy"]').click();
+  await expect.poll(() => page.getByTestId('history-syncing').count()).toBe(0);
+}
+
+/** Calendar date in Warsaw `offsetHours` from now, as yyyy-MM-dd. */
+function warsawDate(offsetHours = 0): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' }).format(new Date(Date.now() + offsetHours * 3600_000));
+}
+
+async function seededTicket(opts: { inspection?: boolean } = {}) {
+  const env = e2eEnv();
+  const d = device({ id: crypto.randomUUID() });
+  const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id, inspection: opts.inspection });
+  const data: BoxData = { profile: completeProfile(env.siteUrl), devices: [d], submissions: [ticketRecord({ ticket, device: d })] };
+  return { ticket, data, device: d };
+}
+
+describe('history screen', () => {
+  it('shows the two sections with their explanations and no queue section on an empty store', async () => {
+    const { page } = await historyPhone({ profile: completeProfile(e2eEnv().siteUrl) });
+    const screen = page.getByTestId('history-screen');
+    await expect.poll(() => screen.locator('.section-title').allTextContents()).toEqual(['Wysłane zgłoszenia', 'Przeglądy (po skanie QR)']);
+    await expect.poll(() => screen.textContent()).toContain('Tu pojawią się numery zgłoszeń po wysłaniu z apki.');
+    expect(await screen.textContent()).toContain('Po wizycie serwisanta zeskanuj kod QR — zapiszemy datę i przypomnimy o kolejnym terminie.');
+    await expectAccessible(page, 'empty history');
+  });
+
+  it('redraws a proposal after a sync, accepts it, then sends a counter-proposal chosen in the pickers', async () => {
+    const { ticket, data } = await seededTicket();
+    const op = operator();
+    const { page } = await historyPhone(data);
+    const card = page.getByTestId('ticket-card').filter({ hasText: ticket });
+    await card.waitFor();
+
+    await op.proposeAppointment(ticket, { at: '2027-01-15T09:00:00', label: 'Piątek 15.01, 9:00–11:00', note: 'Serwisant zadzwoni przed wizytą.' });
+    await syncNow(page);
+    const proposal = card.getByTestId('appointment-proposal');
+    await expect.poll(() => proposal.textContent()).toContain('Piątek 15.01, 9:00–11:00');
+    expect(await proposal.textContent()).toContain('Serwisant zadzwoni przed wizytą.');
+    await screenshot(page, 'history');
+    await expectAccessible(page, 'history with a proposal');
+
+    await card.locator('ion-button', { hasText: 'Akceptuję' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe('Termin zaakceptowany — dziękujemy!');
+    await expect.poll(async () => (await op.ticket(ticket)).appointmentState).not.toBe('pending');
+    await expect.poll(() => card.getByTestId('appointment-confirmed').textContent()).toContain('Ustalony termin: ');
+
+    await op.proposeAppointment(ticket, { at: '2027-01-20T12:00:00' });
+    await syncNow(page);
+    await expect.poll(() => proposal.textContent()).toContain('20.01.2027 12:00');
+
+    // Cancelling the date picker sends nothing and leaves the buttons enabled.
+    await card.locator('ion-button', { hasText: 'Inny termin' }).click();
+    const datePicker = page.getByTestId('picker-date');
+    await datePicker.waitFor();
+    expect(await datePicker.textContent()).toContain('Wybierz inny termin');
+    await datePicker.locator('ion-button', { hasText: 'Anuluj' }).click();
+    await datePicker.waitFor({ state: 'detached' });
+    expect((await op.ticket(ticket)).appointmentState).toBe('pending');
+    expect(await card.locator('ion-button', { hasText: 'Akceptuję' }).getAttribute('aria-disabled')).not.toBe('true');
+
+    // Pick a day other than the preset tomorrow, in the month the calendar opens on.
+    const tomorrow = warsawDate(24);
+    const [ty, tm, td] = tomorrow.split('-').map(Number);
+    const next = new Date(Date.UTC(ty, tm - 1, td + 1));
+    const target =
+      next.getUTCMonth() + 1 === tm ? `${ty}-${String(tm).padStart(2, '0')}-${String(td + 1).padStart(2, '0')}` : warsawDate(0);
+    const [y, m, d] = target.split('-').map(Number);
+    await card.locator('ion-button', { hasText: 'Inny termin' }).click();
+    await datePicker.waitFor();
+    await datePicker.locator(`.calendar-day[data-year="${y}"][data-month="${m}"][data-day="${d}"]`).click();
+    await datePicker.locator('ion-button', { hasText: 'OK' }).click();
+    const timePicker = page.getByTestId('picker-time');
+    await timePicker.waitFor();
+    expect(await timePicker.textContent()).toContain('Godzina wizyty');
+    await timePicker.locator('ion-button', { hasText: 'OK' }).click();
+
+    await expect.poll(() => notice(page).textContent()).toBe('Wysłano propozycję innego terminu.');
+    const onSite = await op.ticket(ticket);
+    expect(onSite.appointmentState).toBe('counter');
+    expect(onSite.counterAppointmentAt).toMatch(new RegExp(`^${target}T10:00:00(\\.000)?$`));
+    const shown = `${String(d).padStart(2, '0')}.${String(m).padStart(2, '0')}.${y} 10:00`;
+    await expect.poll(() => card.getByTestId('appointment-counter').textContent()).toBe(
+      `Twoja propozycja terminu: ${shown} — czekamy na odpowiedź serwisu.`,
+    );
+  });
+
+  it('shows a published bill, copies its account and title, opens the invoice PDF, then shows it paid', async () => {
+    const { ticket, data } = await seededTicket();
+    const op = operator();
+    await op.publishBill(ticket, {
+      amountGrossGrosze: 123456,
+      recipient: 'Ravento Serwis sp. z o.o.',
+      bankAccount: '12 1020 3040 0000 1234 5678 9012',
+      transferTitle: `Faktura FV/12/2026 ${ticket}`,
+      invoiceNumber: 'FV/12/2026',
+      dueAt: '2027-01-10',
+    });
+    const { phone, page } = await historyPhone(data);
+    const billing = page.getByTestId('ticket-card').filter({ hasText: ticket }).getByTestId('billing');
+    await billing.waitFor();
+    expect(await billing.getByTestId('billing-amount').textContent()).toBe(`1${NBSP}234,56${NBSP}PLN`);
+    const text = await billing.textContent();
+    for (const part of ['Rozliczenie — do zapłaty', 'Faktura: FV/12/2026', 'Termin płatności: 2027-01-10', 'Odbiorca: Ravento Serwis sp. z o.o.']) {
+      expect(text).toContain(part);
+    }
+    expect(await billing.getByTestId('billing-account').evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
+
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await billing.locator('ion-button', { hasText: 'Kopiuj rachunek' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe('Numer rachunku skopiowano.');
+    expect(await clipboard()).toBe('12 1020 3040 0000 1234 5678 9012');
+    await billing.locator('ion-button', { hasText: 'Kopiuj tytuł' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe('Tytuł przelewu skopiowano.');
+    expect(await clipboard()).toBe(`Faktura FV/12/2026 ${ticket}`);
+
+    const [pdf] = await Promise.all([phone.context.waitForEvent('page'), billing.locator('ion-button', { hasText: 'Otwórz fakturę PDF' }).click()]);
+    await pdf.waitForLoadState('domcontentloaded').catch(() => undefined);
+    expect(pdf.url()).toMatch(/^blob:/);
+    const head = await page.evaluate(async (url) => {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      return String.fromCharCode(...bytes.subarray(0, 5));
+    }, pdf.url());
+    expect(head).toBe('%PDF-');
+    await pdf.close();
+
+    await op.markPaid(ticket);
+    await syncNow(page);
+    await expect.poll(() => billing.textContent()).toContain('Rozliczenie opłacone');
+    expect(await billing.textContent()).not.toContain('Termin płatności');
+    expect(await billing.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(234, 245, 236)');
+  });
+
+  it('takes a follow-up on a completed ticket, shows the operator reply and opens the prefilled survey', async () => {
+    const { ticket, data } = await seededTicket();
+    const op = operator();
+    await op.setStatus(ticket, 'termin_ustalono');
+    const { phone, page } = await historyPhone(data);
+    const card = page.getByTestId('ticket-card').filter({ hasText: ticket });
+    await card.waitFor();
+    expect(await card.getByTestId('followup').count()).toBe(0);
+
+    await op.setStatus(ticket, 'done');
+    await syncNow(page);
+    const box = card.getByTestId('followup');
+    await box.waitFor();
+    expect(await box.textContent()).toContain('Ankieta otworzy się w przeglądarce — dane i numer zlecenia uzupełnimy za Ciebie.');
+
+    await box.locator('ion-button', { hasText: 'Napisz w tej sprawie' }).click();
+    const screen = page.getByTestId('followup-screen');
+    await screen.waitFor();
+    const field = screen.locator('ion-textarea textarea:not(.cloned-input)');
+    await field.fill('  krótko!!  ');
+    await screen.locator('ion-button', { hasText: 'Wyślij do serwisu' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe('Wiadomość musi mieć co najmniej 10 znaków.');
+    expect(await screen.isVisible()).toBe(true);
+    await screenshot(page, 'ticket-followup');
+    await expectAccessible(page, 'follow-up screen');
+
+    const message = 'Dziękuję za wizytę, proszę o fakturę na firmę.';
+    await field.fill(`\n${message}\n`);
+    await screen.locator('ion-button', { hasText: 'Wyślij do serwisu' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe('Wiadomość została przekazana do serwisu w sprawie tego zgłoszenia.');
+    await screen.waitFor({ state: 'detached' });
+    const item = box.getByTestId('followup-item');
+    await expect.poll(() => item.textContent()).toContain(message);
+
+    const followups = (await op.ticket(ticket)).clientFollowups as { items: { id: string; message: string }[] };
+    expect(followups.items.map((f) => f.message)).toEqual([message]);
+    await op.replyFollowup(ticket, followups.items[0].id, 'Faktura na firmę wysłana e-mailem.');
+    await syncNow(page);
+    await expect.poll(() => item.getByTestId('followup-reply').textContent()).toContain('Faktura na firmę wysłana e-mailem.');
+
+    const [survey] = await Promise.all([phone.context.waitForEvent('page'), box.locator('ion-button', { hasText: 'Zostaw opinię' }).click()]);
+    const url = new URL(survey.url());
+    expect(url.pathname).toBe('/ankiety/');
+    expect([...url.searchParams]).toEqual([
+      ['z', ticket],
+      ['from', 'app'],
+      ['imie', 'Anna Nowak'],
+      ['tel', '600 100 200'],
+      ['email', 'anna@example.com'],
+    ]);
+    await survey.close();
+  });
+});

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible, openPhone, operator, screenshot, storeSnapshot, type Phone } from './harness';
+import { addDevice, openDevice, saveProfile, topPage } from './app_steps';
+
+describe('a breakdown report made offline', () => {
+  let phone: Phone;
+  beforeAll(async () => {
+    phone = await openPhone();
+    await saveProfile(phone.page, { name: 'Jan Nowak', phone: '600300400', street: 'Polna 7', city: 'Leszno' });
+    await addDevice(phone.page, { label: 'Piec w piwnicy', brand: 'Bosch', type: 'Kocioł olejowy' });
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('is queued, counted on home, and delivered on the return to the foreground', async () => {
+    const page = phone.page;
+    await openDevice(page, 'Piec w piwnicy');
+    await phone.setOffline(true);
+    await page.getByTestId('device-detail-screen').getByText('Zgłoś awarię').click();
+    await page.getByTestId('submit-screen').getByLabel('Opis (opcjonalnie)').fill('Tekst, który pomijam');
+    await page.getByTestId('submit-screen').getByRole('button', { name: 'Pomiń opis — wyślij od razu' }).click();
+
+    const result = page.getByTestId('result-screen');
+    await result.getByText('Zapisano w kolejce').waitFor();
+    expect(await result.getByText('Gdy wróci internet, zgłoszenie wyśle się automatycznie.').isVisible()).toBe(true);
+    expect(await result.getByTestId('result-ticket').count()).toBe(0);
+    await screenshot(page, 'result_queued');
+    await expectAccessible(page, 'queued result screen');
+
+    const pending = (await storeSnapshot(page, 'pending')) as { message: string; isEmergency: boolean }[];
+    expect(pending).toHaveLength(1);
+    expect(pending[0]).toMatchObject({ message: '', isEmergency: true });
+
+    await result.getByRole('button', { name: 'Wróć do urządzenia' }).click();
+    await topPage(page).getByRole('button', { name: 'Wstecz' }).click();
+    const chip = page.getByTestId('home-screen').getByTestId('pending-chip');
+    await chip.waitFor();
+    expect((await chip.innerText()).trim()).toBe('1 oczekuje');
+    await screenshot(page, 'home_pending');
+
+    await phone.setOffline(false);
+    await phone.toForeground();
+    await chip.waitFor({ state: 'detached' });
+    const tickets = (await storeSnapshot(page, 'submissions')) as { ticket: string; deliveryStatus: string }[];
+    expect(tickets).toHaveLength(1);
+    expect(tickets[0].ticket).toMatch(/^RVNT-/);
+    expect(tickets[0].deliveryStatus).toBe('delivered');
+    const atSite = await operator().ticket(tickets[0].ticket);
+    expect(JSON.stringify(atSite)).toContain('Bosch');
+  });
+});

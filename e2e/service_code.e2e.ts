@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '../src/models/timestamp';
+import { writeQrVideo } from './fake_camera';
+import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone, type PhoneOptions } from './harness';
+import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from './history_fixtures';
+
+const phones: Phone[] = [];
+/** The newest notice (a replaced one may still be leaving). */
+const notice = (page: Page) => notices(page).last();
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((p) => p.close()));
+});
+
+/** A device with an inspection ticket on the site whose technician has just left a service code. */
+async function inspectedDevice() {
+  const env = e2eEnv();
+  const d = device({ id: crypto.randomUUID(), serialNumber: 'AB-12 34' });
+  const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id, inspection: true, serialNumber: 'ab1234' });
+  const code = await operator().recordInspection(ticket);
+  const box = await buildBox({
+    profile: completeProfile(env.siteUrl),
+    devices: [d],
+    submissions: [ticketRecord({ ticket, device: d, kind: 'przeglad' })],
+  });
+  return { device: d, ticket, code, box };
+}
+
+async function phoneWith(box: Buffer, options: PhoneOptions = {}): Promise<Page> {
+  const phone = await openPhone({ ...options, open: false });
+  phones.push(phone);
+  await seedPhoneBox(phone.page, e2eEnv().appUrl, box);
+  await phone.openApp();
+  return phone.page;
+}
+
+async function openServiceCode(page: Page) {
+  await page.getByTestId('home-screen').locator('ion-button', { hasText: 'Skanuj QR' }).click();
+  const screen = page.getByTestId('service-code-screen');
+  await screen.waitFor();
+  return screen;
+}
+
+const savedNotice = (nextDueAt: string) =>
+  `Przegląd zapisany. Przypomnimy 30 dni przed ${Timestamp.parse(nextDueAt)!.formatDate()}.`;
+
+describe('service code screen', () => {
+  it('checks typed codes: refuses a short one locally, shows the site refusal, saves a confirmed one', async () => {
+    const { code } = await inspectedDevice();
+    const page = await phoneWith((await inspectedDevice()).box);
+    // The phone's device belongs to the second ticket; the first ticket's code is for another device.
+    const screen = await openServiceCode(page);
+    const scanner = screen.getByTestId('code-scanner');
+    await expect.poll(() => scanner.getAttribute('data-state')).toMatch(/^(unavailable|denied)$/);
+    expect(await scanner.textContent()).toContain('Wpisz kod poniżej.');
+
+    const field = screen.locator('ion-input input:not(.cloned-input)');
+    const check = screen.locator('ion-button', { hasText: 'Sprawdź' });
+    await field.fill('A1B2C3D4E5F');
+    await check.click();
+    await expect.poll(() => notice(page).textContent()).toBe('Wpisz 12-znakowy kod serwisowy.');
+
+    await field.fill('FFFF FFFF FFFF');
+    await check.click();
+    await expect.poll(() => notice(page).textContent()).not.toBe('Wpisz 12-znakowy kod serwisowy.');
+    expect((await notice(page).textContent())?.length).toBeGreaterThan(0);
+    expect(await screen.isVisible()).toBe(true);
+    expect(await field.inputValue()).toBe('FFFF FFFF FFFF');
+
+    await field.fill(code.qrPayload);
+    await check.click();
+    await expect.poll(() => notice(page).textContent()).toBe('Kod dotyczy innego urządzenia.');
+    expect(await screen.isVisible()).toBe(true);
+    await screenshot(page, 'service-code');
+    await expectAccessible(page, 'service code screen');
+  });
+
+  it('saves the inspection for the right device and the home tile counts down to the next one', async () => {
+    const { code, box } = await inspectedDevice();
+    const page = await phoneWith(box);
+    const screen = await openServiceCode(page);
+    await screen.locator('ion-input input:not(.cloned-input)').fill(code.code.toLowerCase());
+    await screen.locator('ion-button', { hasText: 'Sprawdź' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe(savedNotice(code.nextDueAt));
+    await screen.waitFor({ state: 'detached' });
+    const tile = page.getByTestId('device-tile');
+    await expect.poll(() => tile.textContent()).toContain(`Kolejny przegląd: ${Timestamp.parse(code.nextDueAt)!.formatDate()}`);
+  });
+
+  it('confirms a code read by the camera and the device page shows the countdown', async () => {
+    const { code, box } = await inspectedDevice();
+    const video = await writeQrVideo(code.qrPayload);
+    const page = await phoneWith(box, {
+      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    });
+    const screen = await openServiceCode(page);
+    await expect.poll(() => notice(page).textContent(), { timeout: 20_000 }).toBe(savedNotice(code.nextDueAt));
+    await screen.waitFor({ state: 'detached' });
+    await page.getByTestId('device-tile').click();
+    const detail = page.getByTestId('device-detail-screen');
+    await detail.waitFor();
+    await expect.poll(() => detail.locator('.inspection-card__headline').textContent()).toMatch(/^Do następnego przeglądu: \d+ dni$/);
+  });
+
+  it('applies on the device page a confirmation the site already holds', async () => {
+    const { code, box } = await inspectedDevice();
+    const page = await phoneWith(box);
+    await page.getByTestId('device-tile').click();
+    const detail = page.getByTestId('device-detail-screen');
+    await detail.waitFor();
+    const banner = detail.getByTestId('confirmation-banner');
+    await banner.waitFor();
+    await banner.locator('ion-button', { hasText: 'Zastosuj' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe(savedNotice(code.nextDueAt));
+    await expect.poll(() => detail.locator('.inspection-card__headline').textContent()).toMatch(/^Do następnego przeglądu: \d+ dni$/);
+  });
+});

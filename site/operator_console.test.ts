@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestSite, type TestSite } from './testing';
+import { multipart, postForm, serviceFields, ticketStatus } from './site_test_support';
+
+let site: TestSite;
+beforeAll(async () => {
+  site = await startTestSite();
+});
+afterAll(async () => {
+  await site.close();
+});
+
+async function login(): Promise<string> {
+  const res = await fetch(`${site.url}/operator/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: site.operatorToken }),
+  });
+  expect(res.status).toBe(303);
+  const cookie = res.headers.get('set-cookie') ?? '';
+  expect(cookie).toMatch(/HttpOnly/);
+  expect(cookie).toMatch(/SameSite=Strict/);
+  return cookie.split(';')[0];
+}
+
+function post(cookie: string, path: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return fetch(site.url + path, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { Cookie: cookie, 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields),
+  });
+}
+
+describe('operator console', () => {
+  it('asks for the token first and refuses a wrong one', async () => {
+    const page = await fetch(`${site.url}/operator/`);
+    expect(await page.text()).toContain('Token operatora');
+    const wrong = await fetch(`${site.url}/operator/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token: 'nope' }),
+    });
+    expect(wrong.status).toBe(401);
+    expect(await wrong.text()).toContain('Nieprawidłowy token operatora.');
+    const action = await fetch(`${site.url}/operator/campaign`, { method: 'POST' });
+    expect(action.status).toBe(401);
+  });
+
+  it('drives a ticket through its forms, shows client text escaped, and issues a code with its QR image', async () => {
+    const { body } = await postForm(
+      site.url,
+      '/forms/send-service-request.php',
+      multipart(serviceFields({ full_name: '<script>alert(1)</script>', problem_description: 'Grzejnik "stuka" & cieknie' })),
+    );
+    const ticket = String(body.ticket);
+    const cookie = await login();
+
+    const list = await (await fetch(`${site.url}/operator/`, { headers: { Cookie: cookie } })).text();
+    expect(list).toContain(ticket);
+    expect(list).not.toContain('<script>alert(1)</script>');
+    expect(list).toContain('&#60;script&#62;');
+
+    const changed = await post(cookie, `/operator/tickets/${ticket}/status`, { status: 'termin_ustalono', label: 'Technik w drodze' });
+    expect(changed.status).toBe(303);
+    expect((await ticketStatus(site.url, ticket)).body).toMatchObject({
+      serverStatus: 'termin_ustalono',
+      statusLabel: 'Technik w drodze',
+    });
+
+    const badBill = await post(cookie, `/operator/tickets/${ticket}/bill`, { amountGrossGrosze: '0' });
+    expect(badBill.status).toBe(400);
+    expect(await badBill.text()).toContain('Kwota brutto musi być dodatnią liczbą całkowitą groszy.');
+
+    const code = await post(cookie, `/operator/tickets/${ticket}/inspection`, { performedAt: '2026-12-19', ttlHours: '48' });
+    const html = await code.text();
+    const issued = /<code>([0-9A-F]{12})<\/code>/.exec(html);
+    expect(issued).not.toBeNull();
+    expect(html).toContain(`RVNT:VERIFY:${issued![1]}`);
+    expect(html).toMatch(/<img src="data:image\/png;base64,/);
+    expect((await ticketStatus(site.url, ticket)).body.inspectionVerification).toMatchObject({
+      state: 'pending',
+      performedAt: '2026-12-19',
+      nextDueAt: '2027-12-19',
+    });
+  });
+
+  it('refuses a form posted from another origin', async () => {
+    const cookie = await login();
+    const res = await post(cookie, '/operator/campaign', { enabled: 'false' }, { Origin: 'https://evil.example' });
+    expect(res.status).toBe(403);
+  });
+
+  it('switches the campaign on and off', async () => {
+    const cookie = await login();
+    const on = await post(cookie, '/operator/campaign', {
+      enabled: 'true',
+      campaignId: 'lato',
+      title: 'Letnia akcja',
+      minimumScore: '75',
+    });
+    expect(on.status).toBe(303);
+    const config = async () =>
+      ((await (await fetch(`${site.url}/api/app-config.php`)).json()) as { promotion: Record<string, unknown> }).promotion;
+    expect(await config()).toMatchObject({ enabled: true, campaignId: 'lato', minimumScore: 75 });
+    await post(cookie, '/operator/campaign', { enabled: 'false' });
+    expect((await config()).enabled).toBe(false);
+  });
+});

@@ -1,0 +1,162 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycleState, AppStateSource } from '../platform/app_state';
+import { setNetworkProbe } from '../platform/network';
+import { RecordingNotificationPlatform } from '../platform/notifications';
+import { NotificationService } from '../services/notification_service';
+import { SubmissionService } from '../services/submission_service';
+import { FaultServer, json } from '../services/testing/fault_server';
+import { openTempStore, seedClient } from '../services/testing/fixtures';
+import { siteRecord } from '../services/testing/status_records';
+import type { DeviceItem } from '../models/device_item';
+import type { AppStorage } from '../storage/app_storage';
+import { AppLifecycle } from './app_lifecycle';
+import { runStartup } from './startup';
+
+const STATUS = '/api/ticket-status.php';
+const SEND = '/forms/send-service-request.php';
+
+let server: FaultServer;
+let store: Awaited<ReturnType<typeof openTempStore>>;
+let storage: AppStorage;
+let device: DeviceItem;
+let recorder: RecordingNotificationPlatform;
+let notifications: NotificationService;
+let online: boolean;
+let statusLabel: string;
+let statusDelayMs: number;
+
+/** Lifecycle events as the platform would deliver them. */
+class Events implements AppStateSource {
+  listener: ((s: AppLifecycleState) => void) | undefined;
+  subscribe(listener: (s: AppLifecycleState) => void) {
+    this.listener = listener;
+    return () => {
+      this.listener = undefined;
+    };
+  }
+  emit(state: AppLifecycleState) {
+    this.listener?.(state);
+  }
+}
+
+beforeAll(async () => {
+  server = await FaultServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  online = true;
+  statusLabel = 'Oczekuje na termin';
+  statusDelayMs = 0;
+  setNetworkProbe(async () => (online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' }));
+  server.on(STATUS, () => ({
+    ...json({ ok: true, deliveryStatus: 'delivered', serverStatus: 'oczekuje_na_termin', statusLabel, statusUpdatedAt: '2026-03-01T10:00:00Z' }),
+    delayMs: statusDelayMs,
+  }));
+  let n = 0;
+  server.on(SEND, () => json({ ok: true, ticket: `RVNT-Q${++n}` }));
+  store = await openTempStore();
+  storage = store.storage;
+  device = await seedClient(storage, server.url);
+  await storage.addSubmission(siteRecord('RVNT-1', { deviceId: device.id }));
+  recorder = new RecordingNotificationPlatform();
+  notifications = new NotificationService(recorder);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  setNetworkProbe(undefined);
+  await store.remove();
+});
+
+async function queue(count: number): Promise<void> {
+  online = false;
+  for (let i = 0; i < count; i++) await new SubmissionService(storage).submitAndRecord({ device, kind: 'wiadomosc', message: `m${i}` });
+  online = true;
+}
+
+const paths = () => server.requests.map((r) => r.path);
+
+describe('start-up', () => {
+  it.each([
+    [0, []],
+    [2, ['Wysłano 2 zgłoszeń z kolejki offline.']],
+  ])('with %d queued requests logs %j', async (count, lines) => {
+    await queue(count);
+    const log: string[] = [];
+    const opened = await runStartup({ openStore: async () => storage, notifications, log: (l) => log.push(l) });
+    expect(opened).toBe(storage);
+    expect(log).toEqual(lines);
+    expect(storage.pending).toHaveLength(0);
+  });
+
+  it('stores what changed while the app was closed without a notification, even with the permission refused', async () => {
+    const refused = new RecordingNotificationPlatform(false);
+    const silent = new NotificationService(refused);
+    statusLabel = 'Termin ustalony';
+    await runStartup({ openStore: async () => storage, notifications: silent, log: () => undefined });
+    expect(refused.permissionRequests).toBe(1);
+    expect(silent.ready).toBe(true);
+    expect(storage.submissions.find((s) => s.ticket === 'RVNT-1')!.statusLabel).toBe('Termin ustalony');
+    expect(refused.shown).toHaveLength(0);
+    expect(paths()).toEqual([STATUS]);
+  });
+});
+
+describe('foreground lifecycle', () => {
+  let events: Events;
+  let app: AppLifecycle;
+  beforeEach(async () => {
+    await notifications.init();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    events = new Events();
+    app = new AppLifecycle(storage, { events, status: { notifications } });
+    app.start();
+  });
+  afterEach(() => {
+    app.stop();
+  });
+
+  it('ticks every 30 seconds in the foreground and not at all in the background', async () => {
+    vi.advanceTimersByTime(29_999);
+    expect(paths()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(paths()).toEqual([STATUS]));
+
+    events.emit('paused');
+    expect(app.isResumed).toBe(false);
+    vi.advanceTimersByTime(90_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(paths()).toEqual([STATUS]);
+  });
+
+  it('a return to the foreground sends the queue first, then syncs with notifications', async () => {
+    events.emit('hidden');
+    await queue(1);
+    statusLabel = 'Termin ustalony';
+    events.emit('resumed');
+    await vi.waitFor(() => expect(paths()).toEqual([SEND, STATUS, STATUS]));
+    await vi.waitFor(() => expect(recorder.shown.map((n) => n.body)).toEqual(['RVNT-1 — Termin ustalony']));
+    expect(storage.pending).toHaveLength(0);
+  });
+
+  it('a tick during a running pass joins it', async () => {
+    statusDelayMs = 200;
+    vi.advanceTimersByTime(30_000);
+    await vi.waitFor(() => expect(paths()).toHaveLength(1));
+    vi.advanceTimersByTime(30_000);
+    events.emit('resumed');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(paths()).toEqual([STATUS]);
+  });
+
+  it('after removal no tick and no lifecycle event starts anything', async () => {
+    app.stop();
+    vi.advanceTimersByTime(120_000);
+    events.emit('resumed');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(paths()).toEqual([]);
+    expect(events.listener).toBeUndefined();
+  });
+});

@@ -1,0 +1,66 @@
+import { AppStorage } from '../storage/app_storage';
+import { randomUuid } from '../storage/random_uuid';
+import { NotificationService } from '../services/notification_service';
+import { StatusSyncService, type StatusSyncOptions } from '../services/status_sync_service';
+import { SubmissionService, type SubmissionLimits } from '../services/submission_service';
+import type { ServiceOptions } from '../services/http_exchange';
+
+/** The debug log; the start-up line about the queue and platform failures go here. */
+export type DebugLog = (line: string) => void;
+
+export const defaultDebugLog: DebugLog = (line) => console.debug(line);
+
+export interface StartupOptions {
+  /** Opens the store and loads every record (step 2); the app's store by default. */
+  openStore?: () => Promise<AppStorage>;
+  notifications?: NotificationService;
+  uuid?: () => string;
+  log?: DebugLog;
+  submission?: ServiceOptions<SubmissionLimits>;
+  status?: StatusSyncOptions;
+}
+
+async function openAppStore(): Promise<AppStorage> {
+  await AppStorage.instance.init();
+  return AppStorage.instance;
+}
+
+/**
+ * Steps 2–4: open the store, prepare notifications, ask for the notification permission.
+ * A failing notification facility is logged and start-up goes on without notifications;
+ * the permission's answer (or failure) changes nothing. A store failure propagates.
+ */
+export async function prepareApp(options: StartupOptions = {}): Promise<AppStorage> {
+  const log = options.log ?? defaultDebugLog;
+  const storage = await (options.openStore ?? openAppStore)();
+  const notifications = options.notifications ?? NotificationService.instance;
+  try {
+    await notifications.init();
+  } catch (e) {
+    log(`Nie udało się przygotować powiadomień: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  try {
+    await notifications.requestPermission();
+  } catch {
+    // Treated as refused.
+  }
+  return storage;
+}
+
+/** Steps 5–6: send the offline queue (logging how many went), then a silent synchronisation. */
+export async function catchUpWithSite(storage: AppStorage, options: StartupOptions = {}): Promise<{ delivered: number; synced: number }> {
+  const log = options.log ?? defaultDebugLog;
+  const delivered = await new SubmissionService(storage, options.uuid ?? randomUuid, options.submission).flushPendingQueue();
+  if (delivered > 0) log(`Wysłano ${delivered} zgłoszeń z kolejki offline.`);
+  const synced = await new StatusSyncService(storage, { ...options.status, notifications: options.notifications ?? options.status?.notifications }).syncAll({
+    notifyOnChange: false,
+  });
+  return { delivered, synced };
+}
+
+/** Start-up steps 2–6, each awaited before the next. */
+export async function runStartup(options: StartupOptions = {}): Promise<AppStorage> {
+  const storage = await prepareApp(options);
+  await catchUpWithSite(storage, options);
+  return storage;
+}

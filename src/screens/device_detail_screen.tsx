@@ -1,0 +1,306 @@
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { calendar, call, camera, chatbubbleEllipses, createOutline, flame, qrCodeOutline } from 'ionicons/icons';
+import { AppConfig } from '../config/app_config';
+import type { SubmissionRecord } from '../models/submission_record';
+import type { SubmitKind } from '../models/submit_kind';
+import { releasePhoto, takePhoto } from '../platform/camera';
+import { dial } from '../platform/launcher';
+import { PromotionCampaign, PromotionService } from '../services/promotion_service';
+import { confirmServiceCode, ServiceCodeService } from '../services/service_code_service';
+import { SubmissionService } from '../services/submission_service';
+import { ActionTile } from '../elements/action_tile';
+import { AppPage } from '../elements/app_page';
+import { FadeSlideIn } from '../elements/fade_slide_in';
+import { InspectionStatusCard } from '../elements/inspection_status_card';
+import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNotice } from '../elements/notice';
+import { PhotoView } from '../elements/photo_view';
+import { SectionTitle } from '../elements/section_title';
+import { SoftCard } from '../elements/soft_card';
+import { useStore } from '../elements/store_hooks';
+import { DeviceFormScreen } from './device_form_screen';
+import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
+import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
+import { SendingOverlay } from './sending_overlay';
+import { SubmitScreen } from './submit_screen';
+import { SuccessResultScreen } from './success_result_screen';
+
+export interface DeviceDetailScreenProps {
+  deviceId: string;
+}
+
+/** The ticket whose service confirmation waits to be applied, newest first. */
+export function pendingServiceCodeFor(submissions: readonly SubmissionRecord[], deviceId: string): SubmissionRecord | undefined {
+  return submissions.find((s) => s.deviceId === deviceId && s.inspectionVerification.state === 'pending');
+}
+
+/** The text of the notice that refuses a second inspection request. */
+export function alreadyReportedText(record: Pick<SubmissionRecord, 'ticket'> | undefined): string {
+  return record && record.ticket !== '' ? `Przegląd jest już zgłoszony: ${record.ticket}.` : 'Zgłoszenie przeglądu oczekuje na wysłanie.';
+}
+
+interface SendOptions {
+  message?: string;
+  promotionOptIn?: boolean;
+  showOptionalNotes?: boolean;
+}
+
+/** The page of one device: its data and countdown, photos, and every request to the service. */
+export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.Element {
+  const storage = useStore();
+  const nav = useNavStack();
+  const isActive = usePageActive();
+  const notice = useNotice();
+  const [services] = useState(() => ({
+    submission: new SubmissionService(storage),
+    promotion: new PromotionService(storage),
+    serviceCode: new ServiceCodeService(storage),
+  }));
+  const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
+  const [, setCampaignShown] = useState(PromotionCampaign.none);
+  const [pagePhoto, setPagePhoto] = useState<string | undefined>();
+  const pagePhotoRef = useRef<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    void services.promotion.fetchCampaign().then((c) => {
+      if (!isActive()) return;
+      campaign.current = c;
+      setCampaignShown(c);
+    });
+  }, [services, isActive]);
+
+  const device = storage.deviceById(deviceId);
+  if (!device) {
+    return (
+      <AppPage title="Urządzenie" back testId="device-detail-screen">
+        <p className="centered" style={{ marginTop: 48 }}>
+          Nie znaleziono urządzenia
+        </p>
+      </AppPage>
+    );
+  }
+
+  const latest = storage.latestInspectionFor(device.id);
+  const activeInspection = storage.activeInspectionFor(device.id);
+  const pendingCode = pendingServiceCodeFor(storage.submissions, device.id);
+  const shownPhoto = pagePhoto ?? device.photoPaths[0];
+  const showBanner = pendingCode !== undefined && (!latest || latest.ticket !== pendingCode.ticket);
+
+  const openHistory = () => void nav.push(<HistoryScreen />);
+  const openServiceCode = () => void nav.push(<ServiceCodeScreen deviceId={device.id} />);
+
+  const sendSubmission = async (kind: SubmitKind, { message = '', promotionOptIn = false, showOptionalNotes = false }: SendOptions) => {
+    const current = storage.deviceById(deviceId);
+    if (!current) return;
+    const photo = pagePhotoRef.current;
+    if (showOptionalNotes) {
+      const text = await nav.push<string>(<SubmitScreen kind={kind} device={current} photoPath={photo} />);
+      if (text === undefined || !isActive()) return;
+      message = text;
+    }
+    setSending(true);
+    let result;
+    try {
+      result = await services.submission.submitAndRecord({
+        device: current,
+        faultPhotoPath: kind === 'awaria' ? photo : undefined,
+        kind,
+        message,
+        platePhotoPath: photo ?? current.photoPaths[0],
+        promotionOptIn,
+      });
+    } finally {
+      if (isActive()) setSending(false);
+    }
+    if (!isActive()) return;
+    if (!result.ok) {
+      notice(result.error);
+      return;
+    }
+    if (result.duplicate) {
+      notice(result.message);
+      return;
+    }
+    const next = await nav.push<true | 'history'>(
+      <SuccessResultScreen
+        ticket={result.ticket}
+        deliveryLabel={result.deliveryLabel}
+        statusLabel={result.statusLabel}
+        queued={result.queued}
+        message={result.message}
+        promotion={result.promotion}
+      />,
+    );
+    if (next === 'history' && isActive()) openHistory();
+  };
+
+  const openSubmit = async (kind: SubmitKind) => {
+    if (kind !== 'przeglad') {
+      await sendSubmission(kind, { showOptionalNotes: true });
+      return;
+    }
+    const current = storage.deviceById(deviceId);
+    if (!current) return;
+    const open = storage.activeInspectionFor(current.id);
+    if (open || storage.hasPendingInspectionFor(current.id)) {
+      notice(alreadyReportedText(open), { duration: 0, action: { text: 'Historia', handler: openHistory } });
+      return;
+    }
+    const draft = await nav.push<InspectionRequestDraft>(<InspectionRequestScreen device={current} campaign={campaign.current} />);
+    if (!draft || !isActive()) return;
+    const latestDevice = storage.deviceById(deviceId) ?? current;
+    await storage.updateDevice(latestDevice.with({ note: draft.note }));
+    if (!isActive()) return;
+    await sendSubmission('przeglad', { message: draft.note, promotionOptIn: draft.promotionOptIn });
+  };
+
+  const applyServiceCode = async (record: SubmissionRecord) => {
+    if (busyRef.current) return;
+    const current = storage.deviceById(deviceId);
+    if (!current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const result = await services.serviceCode.apply(record.ticket);
+      if (!isActive()) return;
+      const outcome = await confirmServiceCode(storage, current, result, 'apply');
+      if (!isActive()) return;
+      notice(outcome.message);
+    } finally {
+      busyRef.current = false;
+      if (isActive()) setBusy(false);
+    }
+  };
+
+  const snapPhoto = async () => {
+    const picked = await takePhoto({ quality: 85 });
+    if (!picked) return;
+    const path = await storage.copyPhotoToAppDir(picked);
+    void releasePhoto(picked);
+    if (!isActive()) return;
+    pagePhotoRef.current = path;
+    setPagePhoto(path);
+    const current = storage.deviceById(deviceId);
+    if (current) await storage.updateDevice(current.with({ photoPaths: [path, ...current.photoPaths] }));
+  };
+
+  const lines: [string, string][] = [];
+  if (device.clientType.trim() !== '') lines.push(['Typ klienta', device.displayClientTypeLabel]);
+  if (device.clientType === 'company') {
+    lines.push(['Firma', device.companyName]);
+    lines.push(['NIP', device.nip]);
+  }
+  lines.push(['Marka', device.brand], ['Typ', device.deviceType], ['Model', device.model], ['Nr seryjny', device.serialNumber]);
+  if (latest) lines.push(['Kolejny przegląd', latest.nextDueAt.formatDate()]);
+
+  return (
+    <AppPage
+      title={device.label}
+      subtitle="Szybkie zgłoszenie do serwisu"
+      back
+      testId="device-detail-screen"
+      actions={
+        <IonButton onClick={() => void nav.push(<DeviceFormScreen deviceId={device.id} />)} title="Edytuj" aria-label="Edytuj">
+          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        </IonButton>
+      }
+      extra={<SendingOverlay open={sending} />}
+    >
+      <FadeSlideIn delay={0}>
+        {shownPhoto ? (
+          <PhotoView documents={storage.documents} path={shownPhoto} alt="Zdjęcie urządzenia" className="detail-photo" />
+        ) : (
+          <SoftCard>
+            <p className="card-text">Zrób zdjęcie problemu lub tabliczki — dołączymy je do zgłoszenia.</p>
+          </SoftCard>
+        )}
+      </FadeSlideIn>
+      {showBanner && pendingCode && (
+        <FadeSlideIn delay={90}>
+          <SoftCard background="#EAF5EC" testId="confirmation-banner">
+            <p style={{ margin: '0 0 6px', fontWeight: 800, color: '#0B5D2A' }}>Przegląd wykonany — potwierdź w apce</p>
+            <p className="card-text" style={{ marginBottom: 10 }}>
+              Serwis wysłał potwierdzenie dla {pendingCode.ticket}. Kliknij Zastosuj, aby uruchomić licznik następnego przeglądu.
+            </p>
+            <IonButton disabled={busy} onClick={() => void applyServiceCode(pendingCode)}>
+              {busy ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Trwa zapisywanie" /> : 'Zastosuj'}
+            </IonButton>
+          </SoftCard>
+        </FadeSlideIn>
+      )}
+      <FadeSlideIn delay={100}>
+        <InspectionStatusCard inspection={latest} onRequest={() => void openSubmit('przeglad')} onServiceCode={openServiceCode} />
+      </FadeSlideIn>
+      <FadeSlideIn delay={80}>
+        <SoftCard>
+          <SectionTitle>Dane urządzenia</SectionTitle>
+          <dl className="data-lines">
+            {lines
+              .filter(([, value]) => value.trim() !== '')
+              .map(([label, value]) => (
+                <div className="data-line" key={label}>
+                  <dt>{label}</dt>
+                  <dd>{value}</dd>
+                </div>
+              ))}
+          </dl>
+        </SoftCard>
+      </FadeSlideIn>
+      <FadeSlideIn delay={120}>
+        <IonButton expand="block" fill="outline" onClick={() => void snapPhoto()}>
+          <IonIcon slot="start" icon={camera} aria-hidden="true" />
+          Zrób zdjęcie
+        </IonButton>
+      </FadeSlideIn>
+      <SectionTitle>Co chcesz zrobić?</SectionTitle>
+      <FadeSlideIn delay={160}>
+        <ActionTile
+          title="Zgłoś awarię"
+          subtitle="Wyślemy zgłoszenie pilne z Twoimi danymi i zdjęciem."
+          icon={flame}
+          iconColor="#D92323"
+          iconBackground="#FFF0F0"
+          onTap={() => void openSubmit('awaria')}
+        />
+      </FadeSlideIn>
+      <FadeSlideIn delay={200}>
+        <ActionTile
+          title={activeInspection ? 'Przegląd już zgłoszony' : 'Umów przegląd'}
+          subtitle={
+            activeInspection ? `${activeInspection.ticket} · ${activeInspection.statusLabel}` : 'Sprawdź kompletność danych i wyślij jedno zgłoszenie.'
+          }
+          icon={calendar}
+          iconColor="#0E7A34"
+          iconBackground="#EAF5EC"
+          onTap={() => void openSubmit('przeglad')}
+        />
+      </FadeSlideIn>
+      <FadeSlideIn delay={240}>
+        <ActionTile
+          title="Wyślij wiadomość"
+          subtitle="Napisz wiadomość — dołączymy dane Twojego urządzenia."
+          icon={chatbubbleEllipses}
+          iconColor="#0B5D2A"
+          iconBackground="#FFF7DA"
+          onTap={() => void openSubmit('wiadomosc')}
+        />
+      </FadeSlideIn>
+      <FadeSlideIn delay={280}>
+        <div className="button-row">
+          <IonButton fill="outline" onClick={() => void dial(AppConfig.companyPhoneUri)}>
+            <IonIcon slot="start" icon={call} aria-hidden="true" />
+            Zadzwoń
+          </IonButton>
+          <IonButton fill="outline" onClick={openServiceCode}>
+            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+            QR przeglądu
+          </IonButton>
+        </div>
+      </FadeSlideIn>
+    </AppPage>
+  );
+}

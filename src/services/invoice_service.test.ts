@@ -1,0 +1,89 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BillingInfo } from '../models/submission_record';
+import { setFileOpener } from '../platform/file_opener';
+import type { AppStorage } from '../storage/app_storage';
+import { InvoiceService, invoiceFileName } from './invoice_service';
+import { FaultServer, type FaultBehaviour } from './testing/fault_server';
+import { completeProfile, openTempStore } from './testing/fixtures';
+import { siteRecord } from './testing/status_records';
+
+const PATH = '/api/ticket-invoice.php';
+const PDF = new TextEncoder().encode('%PDF-1.4\n%test\n');
+let server: FaultServer;
+let store: Awaited<ReturnType<typeof openTempStore>>;
+let storage: AppStorage;
+let opened: Array<{ path: string; type: string }>;
+let openAnswer: () => Promise<boolean>;
+
+beforeAll(async () => {
+  server = await FaultServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  store = await openTempStore();
+  storage = store.storage;
+  await storage.saveProfile(completeProfile(`${server.url}/`));
+  opened = [];
+  openAnswer = async () => true;
+  setFileOpener(async (_docs, path, type) => {
+    opened.push({ path, type });
+    return openAnswer();
+  });
+});
+afterEach(async () => {
+  setFileOpener(undefined);
+  await store.remove();
+});
+
+const billed = (ticket = 'RVNT-2026-00001', token = 'tok-1') =>
+  siteRecord(ticket, { billing: new BillingInfo({ available: true, status: 'due', amountGrossGrosze: 100, invoiceAvailable: true, invoiceToken: token }) });
+const open = (record = billed()) => new InvoiceService(storage, { limits: { requestMs: 300 } }).openInvoice(record);
+
+describe('invoice download', () => {
+  it('saves the PDF under invoices and opens it', async () => {
+    server.on(PATH, { status: 200, contentType: 'application/pdf; name="f.pdf"', body: PDF });
+    expect(await open()).toBe(true);
+    const path = `${storage.documents.path}/invoices/faktura-RVNT-2026-00001.pdf`;
+    expect(opened).toEqual([{ path, type: 'application/pdf' }]);
+    expect(await storage.documents.read(path)).toEqual(PDF);
+    const [req] = server.requests;
+    expect(req.query.toString()).toBe('ticket=RVNT-2026-00001');
+    expect([req.headers['accept'], req.headers['x-invoice-token']]).toEqual(['application/pdf', 'tok-1']);
+  });
+
+  it.each<[string, FaultBehaviour]>([
+    ['an HTML type', { status: 200, contentType: 'text/html', body: PDF }],
+    ['four bytes', { status: 200, contentType: 'application/pdf', body: '%PDF' }],
+    ['a refusal', { status: 403, contentType: 'application/pdf', body: PDF }],
+    ['a head that never comes', 'hang-head'],
+  ])('%s answers false and opens nothing', async (_n, behaviour) => {
+    server.on(PATH, behaviour);
+    expect(await open()).toBe(false);
+    expect(opened).toHaveLength(0);
+  });
+
+  it('asks nothing without an invoice token', async () => {
+    expect(await open(billed('RVNT-1', ''))).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps the file when no app opens it', async () => {
+    server.on(PATH, { status: 200, contentType: 'application/pdf', body: PDF });
+    openAnswer = async () => {
+      throw new Error('no viewer');
+    };
+    expect(await open()).toBe(false);
+    expect(await storage.documents.exists(`${storage.documents.path}/invoices/faktura-RVNT-2026-00001.pdf`)).toBe(true);
+  });
+
+  it.each([
+    ['RVNT-2026-00001', 'faktura-RVNT-2026-00001.pdf'],
+    ['abc/12', 'faktura-12.pdf'],
+    [' RVNT 7/ab ', 'faktura-RVNT7.pdf'],
+  ])('names the file of %j %s', (ticket, name) => {
+    expect(invoiceFileName(ticket)).toBe(name);
+  });
+});

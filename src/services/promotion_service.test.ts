@@ -1,0 +1,82 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setUriLauncher } from '../platform/launcher';
+import type { AppStorage } from '../storage/app_storage';
+import { PromotionCampaign, PromotionService, promotionRulesLink } from './promotion_service';
+import { FaultServer, json, type FaultBehaviour } from './testing/fault_server';
+import { completeProfile, openTempStore } from './testing/fixtures';
+
+const PATH = '/api/app-config.php';
+const running = { enabled: true, campaignId: 'wiosna-2026', title: 'Wiosna', shortDescription: 'Przegląd gratis', startsAt: '2026-03-01', endsAt: '2020-01-01', minimumScore: 75.9, rulesUrl: '/regulamin' };
+
+let server: FaultServer;
+let store: Awaited<ReturnType<typeof openTempStore>>;
+let storage: AppStorage;
+beforeAll(async () => {
+  server = await FaultServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  store = await openTempStore();
+  storage = store.storage;
+  await storage.saveProfile(completeProfile(server.url));
+});
+afterEach(async () => {
+  setUriLauncher(undefined);
+  await store.remove();
+});
+const fetchCampaign = () => new PromotionService(storage, { limits: { requestMs: 300 } }).fetchCampaign();
+
+describe('campaign fetch', () => {
+  it('reads a running campaign, even one whose end date has passed', async () => {
+    server.on(PATH, json({ version: 3, promotion: running }));
+    const campaign = await fetchCampaign();
+    expect({ ...campaign }).toEqual({ ...running, minimumScore: 75 });
+    expect(server.requests[0].headers['accept']).toBe('application/json');
+  });
+
+  it.each<[string, FaultBehaviour]>([
+    ['a 500 status with a running campaign', json({ promotion: running }, 500)],
+    ['no promotion', json({})],
+    ['promotion null', json({ promotion: null })],
+    ['promotion a list', json({ promotion: [running] })],
+    ['a JSON list', json([running])],
+    ['a text minimum score', json({ promotion: { ...running, minimumScore: '75' } })],
+    ['HTML', { status: 200, body: '<html></html>' }],
+    ['a head that never comes', 'hang-head'],
+  ])('%s gives the default campaign', async (_n, behaviour) => {
+    server.on(PATH, behaviour);
+    expect(await fetchCampaign()).toBe(PromotionCampaign.none);
+  });
+
+  it.each([
+    [{ enabled: 'true' }, { enabled: false, minimumScore: 80 }],
+    [{ enabled: 1, minimumScore: null, campaignId: 7 }, { enabled: false, minimumScore: 80, campaignId: '7' }],
+  ])('reads %j leniently', (map, expected) => {
+    expect(PromotionCampaign.fromMap(map)).toMatchObject(expected);
+  });
+});
+
+describe('rules link', () => {
+  it.each([
+    ['https://regulaminy.example.pl/r.pdf', 'https://regulaminy.example.pl/r.pdf'],
+    ['/regulamin', 'http://site.example:81/regulamin'],
+    ['regulamin.pdf', 'http://site.example:81/regulamin.pdf'],
+    ['HTTPS://x.pl/r', 'http://site.example:81/HTTPS://x.pl/r'],
+    ['', 'http://site.example:81/'],
+  ])('%j opens %s', async (rulesUrl, expected) => {
+    expect(promotionRulesLink('http://site.example:81/', { rulesUrl })).toBe(expected);
+  });
+
+  it('opens the link in the browser', async () => {
+    const launched: string[] = [];
+    setUriLauncher(async (uri) => {
+      launched.push(uri);
+      return true;
+    });
+    await new PromotionService(storage).openRules({ rulesUrl: 'regulamin' });
+    expect(launched).toEqual([`${server.url}/regulamin`]);
+  });
+});

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { BillingInfo, ClientFollowupInfo, InspectionVerificationInfo, PromotionInfo, SubmissionRecord } from '../models/submission_record';
+import { Timestamp } from '../models/timestamp';
+import { RecordingNotificationPlatform } from '../platform/notifications';
+import type { AppStorage } from '../storage/app_storage';
+import { NotificationService } from './notification_service';
+import { StatusSyncService } from './status_sync_service';
+import { FaultServer, html, json, type FaultBehaviour } from './testing/fault_server';
+import { completeProfile, openTempStore } from './testing/fixtures';
+
+const STATUS_PATH = '/api/ticket-status.php';
+const STAMP = '2026-03-01T10:00:00.000Z';
+
+let server: FaultServer;
+let store: Awaited<ReturnType<typeof openTempStore>>;
+let storage: AppStorage;
+let recorder: RecordingNotificationPlatform;
+let notifications: NotificationService;
+let answers: Record<string, FaultBehaviour>;
+
+beforeAll(async () => {
+  server = await FaultServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  answers = {};
+  server.on(STATUS_PATH, (req) => {
+    const a = answers[req.query.get('ticket') ?? ''] ?? json({ ok: false, error: 'Nie znaleziono.' }, 404);
+    return typeof a === 'function' ? a(req) : a;
+  });
+  store = await openTempStore();
+  storage = store.storage;
+  await storage.saveProfile(completeProfile(server.url, { phone: '  600 100 200 ' }));
+  recorder = new RecordingNotificationPlatform();
+  notifications = new NotificationService(recorder);
+  await notifications.init();
+});
+afterEach(async () => {
+  await store.remove();
+});
+
+const sync = (notifyOnChange = true) => new StatusSyncService(storage, { notifications, limits: { requestMs: 300 } }).syncAll({ notifyOnChange });
+const bodies = () => recorder.shown.map((n) => `${n.channelId}|${n.title}|${n.body}`);
+
+function record(ticket: string, over: Partial<ConstructorParameters<typeof SubmissionRecord>[0]> = {}): SubmissionRecord {
+  return new SubmissionRecord({
+    id: `id-${ticket}`,
+    kind: 'awaria',
+    ticket,
+    deviceId: 'dev-1',
+    deviceLabel: 'Kocioł',
+    message: 'Nie grzeje',
+    deliveryStatus: 'delivered',
+    deliveryLabel: 'Dostarczone do serwisu',
+    serverStatus: 'oczekuje_na_termin',
+    statusLabel: 'Oczekuje na termin',
+    statusUpdatedAt: Timestamp.parse(STAMP),
+    lastSyncedAt: Timestamp.parse('2026-03-02T10:00:00Z'),
+    ...over,
+  });
+}
+
+/** An answer that matches `record(...)` exactly. */
+function answer(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    ok: true,
+    deliveryStatus: 'delivered',
+    deliveryLabel: 'Dostarczone do serwisu',
+    serverStatus: 'oczekuje_na_termin',
+    statusLabel: 'Oczekuje na termin',
+    statusUpdatedAt: STAMP,
+    appointmentState: 'none',
+    clientFollowups: { items: [], updatedAt: '' },
+    ...over,
+  };
+}
+
+const stored = (ticket: string) => storage.submissions.find((s) => s.ticket === ticket)!;
+
+describe('which tickets are asked about', () => {
+  it('asks only for site tickets, with the trimmed phone and the JSON header', async () => {
+    for (const t of ['OFFLINE', '', 'ABC-1', 'rvnt-2', 'RVNT-1']) await storage.addSubmission(record(t, { id: `id-${t || 'empty'}` }));
+    answers['RVNT-1'] = json(answer());
+    expect(await sync()).toBe(1);
+    expect(server.requests.map((r) => r.query.toString())).toEqual(['ticket=RVNT-1&phone=600+100+200']);
+    expect(server.requests[0].headers['accept']).toBe('application/json');
+  });
+
+  it('a profile without a phone asks nothing and writes nothing', async () => {
+    await storage.addSubmission(record('RVNT-1'));
+    await storage.saveProfile(completeProfile(server.url, { phone: '   ' }));
+    expect(await sync()).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, FaultBehaviour]>([
+    ['"ok" as text', json(answer({ ok: 'true', serverStatus: 'zrealizowane' }))],
+    ['an HTML page', html(500)],
+    ['a JSON array', json([answer()])],
+    ['non-JSON text', { status: 200, body: 'Warning: mysql' }],
+    ['a head that never comes', 'hang-head'],
+    ['an unreadable promotion block', json(answer({ promotion: { missing: [1, 2] } }))],
+  ])('%s leaves that record untouched and the pass goes on', async (_name, bad) => {
+    await storage.addSubmission(record('RVNT-2'));
+    await storage.addSubmission(record('RVNT-1'));
+    const before = stored('RVNT-1').toMap();
+    answers['RVNT-1'] = bad;
+    answers['RVNT-2'] = json(answer({ statusLabel: 'W realizacji', serverStatus: 'in_progress' }));
+    expect(await sync()).toBe(1);
+    expect(stored('RVNT-1').toMap()).toEqual(before);
+    expect(stored('RVNT-2').serverStatus).toBe('termin_ustalono');
+  });
+});
+
+describe('merging an answer', () => {
+  it('keeps old texts and dates where the answer is empty, resets billing, keeps promotion, clears verification', async () => {
+    const proposed = Timestamp.parse('2026-03-10T09:00:00Z');
+    await storage.addSubmission(
+      record('RVNT-1', {
+        appointmentState: 'pending',
+        proposedAppointmentAt: proposed,
+        proposedAppointmentLabel: 'wtorek rano',
+        billing: new BillingInfo({ available: true, status: 'due', amountGrossGrosze: 12345, updatedAt: 'b1' }),
+        promotion: new PromotionInfo({ available: true, state: 'free_inspection', stateLabel: 'Gratis', updatedAt: 'p1' }),
+        inspectionVerification: new InspectionVerificationInfo({ state: 'pending', expiresAt: Timestamp.parse('2026-03-05T00:00:00Z') }),
+      }),
+    );
+    answers['RVNT-1'] = json(
+      answer({ serverStatus: 'done', statusLabel: '', deliveryLabel: '', statusUpdatedAt: null, appointmentState: 'counter', proposedAppointmentLabel: '' }),
+    );
+    const before = stored('RVNT-1');
+    expect(await sync(false)).toBe(1);
+    const after = stored('RVNT-1');
+    expect(after).toMatchObject({
+      id: before.id,
+      serverStatus: 'zrealizowane',
+      statusLabel: 'Oczekuje na termin',
+      deliveryLabel: 'Dostarczone do serwisu',
+      appointmentState: 'counter',
+      proposedAppointmentLabel: 'wtorek rano',
+    });
+    expect(after.statusUpdatedAt?.equals(before.statusUpdatedAt)).toBe(true);
+    expect(after.proposedAppointmentAt?.equals(proposed)).toBe(true);
+    expect(after.billing.toMap()).toEqual(BillingInfo.empty.toMap());
+    expect(after.promotion.toMap()).toEqual(before.promotion.toMap());
+    expect(after.inspectionVerification.toMap()).toEqual(InspectionVerificationInfo.empty.toMap());
+    expect(after.lastSyncedAt!.isAfter(before.lastSyncedAt!)).toBe(true);
+  });
+
+  it('skips an older answer unless its follow-ups differ', async () => {
+    await storage.addSubmission(record('RVNT-1'));
+    const older = { statusUpdatedAt: '2026-02-01T10:00:00Z', serverStatus: 'anulowane', statusLabel: 'Anulowane' };
+    answers['RVNT-1'] = json(answer(older));
+    const untouched = stored('RVNT-1').toMap();
+    expect(await sync()).toBe(0);
+    expect(stored('RVNT-1').toMap()).toEqual(untouched);
+
+    answers['RVNT-1'] = json(answer({ ...older, clientFollowups: { items: [{ id: 'f1', message: 'Pytanie' }], updatedAt: 'u1' } }));
+    expect(await sync()).toBe(1);
+    expect(stored('RVNT-1').serverStatus).toBe('anulowane');
+    expect(stored('RVNT-1').clientFollowups.map((f) => f.id)).toEqual(['f1']);
+  });
+
+  it('merges into the newest record of a ticket on both of its rounds', async () => {
+    await storage.addSubmission(record('RVNT-1', { id: 'older' }));
+    await storage.addSubmission(record('RVNT-1', { id: 'newer' }));
+    answers['RVNT-1'] = json(answer({ statusLabel: 'W realizacji' }));
+    expect(await sync(false)).toBe(2);
+    expect(storage.submissions.map((s) => [s.id, s.statusLabel])).toEqual([
+      ['newer', 'W realizacji'],
+      ['older', 'Oczekuje na termin'],
+    ]);
+  });
+});
+
+describe('notifications', () => {
+  const bill = (over: Record<string, unknown> = {}) => ({ available: true, status: 'due', amountGrossGrosze: 12345, currency: 'PLN', updatedAt: 'b1', ...over });
+
+  it('raises only the first change in order, once', async () => {
+    await storage.addSubmission(record('RVNT-1'));
+    answers['RVNT-1'] = json(answer({ appointmentState: 'pending', proposedAppointmentAt: '2026-03-10T09:00:00', proposedAppointmentLabel: 'wt. 9:00', billing: bill() }));
+    await sync();
+    expect(bodies()).toEqual(['ticket_appointment|Propozycja terminu wizyty|RVNT-1 — wt. 9:00']);
+    await sync();
+    expect(bodies()).toHaveLength(1);
+
+    answers['RVNT-1'] = json(answer({ appointmentState: 'pending', proposedAppointmentAt: '2026-03-10T09:00:00', billing: bill({ status: 'paid', updatedAt: 'b2' }) }));
+    await sync();
+    expect(bodies()[1]).toBe('ticket_billing|Rozliczenie opłacone|RVNT-1');
+  });
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a published bill', { billing: bill() }, 'ticket_billing|Nowa faktura w aplikacji|RVNT-1 — 123,45 PLN'],
+    ['an unpublished bill', { billing: bill({ amountGrossGrosze: 0 }) }, undefined],
+    ['a promotion decision', { promotion: { available: true, state: 'free_leak_test', stateLabel: 'Darmowa szczelność', updatedAt: 'p1' } }, 'ticket_promotion|Informacja o zgłoszeniu|RVNT-1 — Darmowa szczelność'],
+    ['a waiting service code', { inspectionVerification: { state: 'pending', expiresAt: '2026-03-09T00:00:00Z' } }, 'service_code|Przegląd wykonany|RVNT-1 — otwórz urządzenie i kliknij Zastosuj'],
+    [
+      'a new service reply',
+      { clientFollowups: { items: [{ id: 'f1', message: 'Kiedy?', serviceReply: { message: 'Jutro', repliedAt: '2026-03-03T10:00:00Z' } }], updatedAt: 'u2' } },
+      'ticket_followup_reply|Odpowiedź serwisu|RVNT-1 — sprawdź wiadomość w Historii',
+    ],
+    [
+      'a reply older than the last sync',
+      { clientFollowups: { items: [{ id: 'f1', message: 'Kiedy?', serviceReplyMessage: 'Jutro', serviceReplyRepliedAt: '2026-03-01T11:00:00Z' }], updatedAt: 'u2' } },
+      undefined,
+    ],
+    ['a status change', { serverStatus: 'termin_ustalono', statusLabel: 'Termin ustalony', statusUpdatedAt: '2026-03-04T10:00:00Z' }, 'ticket_status|Status zgłoszenia zmieniony|RVNT-1 — Termin ustalony'],
+    ['a newer stamp with an empty status', { serverStatus: '', statusUpdatedAt: '2026-03-04T10:00:00Z' }, undefined],
+  ])('%s', async (_name, over, expected) => {
+    await storage.addSubmission(record('RVNT-1'));
+    answers['RVNT-1'] = json(answer(over));
+    expect(await sync()).toBe(1);
+    expect(bodies()).toEqual(expected ? [expected] : []);
+  });
+
+  it('two status changes replace one notice; a reply for the same ticket stands beside it', async () => {
+    await storage.addSubmission(record('RVNT-1'));
+    answers['RVNT-1'] = json(answer({ statusLabel: 'A', statusUpdatedAt: '2026-03-04T10:00:00Z' }));
+    await sync();
+    answers['RVNT-1'] = json(answer({ statusLabel: 'B', statusUpdatedAt: '2026-03-05T10:00:00Z' }));
+    await sync();
+    answers['RVNT-1'] = json(
+      answer({ statusLabel: 'B', statusUpdatedAt: '2026-03-05T10:00:00Z', clientFollowups: [{ id: 'f1', serviceReplyMessage: 'Tak' }] }),
+    );
+    await sync();
+    const [a, b, reply] = recorder.shown;
+    expect(a.id).toBe(b.id);
+    expect(reply.id).not.toBe(a.id);
+  });
+
+  it('a notifying caller joining a silent pass gets its count and raises nothing', async () => {
+    await storage.addSubmission(record('RVNT-1'));
+    answers['RVNT-1'] = { ...json(answer({ statusLabel: 'Nowy', statusUpdatedAt: '2026-03-04T10:00:00Z' })), delayMs: 100 };
+    const silent = sync(false);
+    const joined = sync(true);
+    expect(StatusSyncService.isRunning(storage)).toBe(true);
+    expect(await Promise.all([silent, joined])).toEqual([1, 1]);
+    expect(server.requests).toHaveLength(1);
+    expect(recorder.shown).toHaveLength(0);
+    expect(StatusSyncService.isRunning(storage)).toBe(false);
+  });
+});
+
+describe('payload reading', () => {
+  it('reads follow-ups from a bare list with an empty stamp', async () => {
+    await storage.addSubmission(record('RVNT-1', { clientFollowupsUpdatedAt: 'old' }));
+    answers['RVNT-1'] = json(answer({ clientFollowups: [{ id: 'a' }, 5, { id: 'b' }] }));
+    await sync(false);
+    expect(stored('RVNT-1').clientFollowups.map((f: ClientFollowupInfo) => f.id)).toEqual(['a', 'b']);
+    expect(stored('RVNT-1').clientFollowupsUpdatedAt).toBe('old');
+  });
+});

@@ -1,0 +1,68 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppStorage } from '../storage/app_storage';
+import { TicketFollowupService } from './ticket_followup_service';
+import { FaultServer, fieldsOf, html, json, type FaultBehaviour } from './testing/fault_server';
+import { completeProfile, openTempStore } from './testing/fixtures';
+import { siteRecord } from './testing/status_records';
+
+const PATH = '/api/ticket-followup.php';
+let server: FaultServer;
+let store: Awaited<ReturnType<typeof openTempStore>>;
+let storage: AppStorage;
+
+beforeAll(async () => {
+  server = await FaultServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  store = await openTempStore();
+  storage = store.storage;
+  await storage.saveProfile(completeProfile(server.url));
+});
+afterEach(async () => {
+  await store.remove();
+});
+
+const send = (ticket = ' RVNT-1 ', message = '\n\n Dziękuję za wizytę \n') =>
+  new TicketFollowupService(storage, { limits: { requestMs: 300 } }).send(siteRecord(ticket), message);
+
+describe('a follow-up message', () => {
+  it('posts the trimmed ticket, phone and message', async () => {
+    server.on(PATH, json({ ok: true, message: 'ignored' }));
+    expect(await send()).toEqual({ ok: true, error: '' });
+    expect(await fieldsOf(server.requests[0])).toEqual([
+      ['ticket', 'RVNT-1'],
+      ['phone', '600 100 200'],
+      ['message', 'Dziękuję za wizytę'],
+    ]);
+  });
+
+  const failures: Array<[string, FaultBehaviour, string | RegExp]> = [
+    ['a 404 page', html(404), 'Endpoint wiadomości nie jest dostępny na serwerze. Wgraj api/ticket-followup.php na FTP.'],
+    ['a 502 page', html(502), 'Serwer zwrócił stronę HTML zamiast JSON (502).'],
+    ['a JSON list', json([1]), 'Błąd odpowiedzi.'],
+    ['"ok" false', json({ ok: false }), 'Serwer odrzucił wiadomość.'],
+    ['a refusal', json({ ok: false, error: 'Za długa wiadomość.' }, 400), 'Za długa wiadomość.'],
+    ['a PHP error text', { status: 500, body: 'Fatal error: Uncaught PDOException' }, /^Błąd połączenia: .+/],
+    ['a body that stalls', 'stall-body', 'Serwer nie odpowiada — spróbuj za chwilę.'],
+  ];
+  it.each(failures)('%s gives its text', async (_n, behaviour, error) => {
+    server.on(PATH, behaviour);
+    const result = await send();
+    expect(result.ok).toBe(false);
+    if (typeof error === 'string') expect(result.error).toBe(error);
+    else expect(result.error).toMatch(error);
+  });
+
+  it.each([
+    ['a blank phone', async () => storage.saveProfile(completeProfile(server.url, { phone: ' ' })), ' RVNT-1', 'Uzupełnij telefon w profilu.'],
+    ['a blank ticket', async () => undefined, '   ', 'Brak numeru zgłoszenia.'],
+  ])('%s sends nothing', async (_n, prepare, ticket, error) => {
+    await prepare();
+    expect(await send(ticket)).toEqual({ ok: false, error });
+    expect(server.requests).toHaveLength(0);
+  });
+});
