@@ -14,7 +14,7 @@ function build(siteUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
-      env: { ...process.env, VITE_DEFAULT_BASE_URL: siteUrl, VITE_ANIMATIONS: 'off', VITE_TEST_HOOKS: 'on' },
+      env: { ...process.env, NODE_ENV: 'production', VITE_DEFAULT_BASE_URL: siteUrl, VITE_ANIMATIONS: 'off', VITE_TEST_HOOKS: 'on' },
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     child.once('error', reject);
@@ -38,6 +38,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return async () => {
     await app.close();
     await site.close();
-    await rm(path.join(E2E_OUT, 'profiles'), { recursive: true, force: true });
+    await rm(path.join(E2E_OUT, 'profiles'), { recursive: true, force: true, maxRetries: 3 }).catch(() => undefined);
   };
 }

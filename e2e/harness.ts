@@ -13,7 +13,8 @@
  *                                 options.viewport / permissions to override the defaults.
  *   phone.page / phone.context  → Playwright objects
  *   phone.openApp()             → load the app and wait for the home screen
- *   phone.restart()             → close the browser and start it again on the same profile
+ *   phone.restart({ open? })    → close the browser and start it again on the same profile
+ *                                 (open: false leaves loading the app to the test)
  *   phone.setOffline(b)         → cut or restore every network request (loopback included)
  *   phone.toForeground()        → send the app to the background and back (a lifecycle "resumed")
  *   phone.close()
@@ -107,7 +108,8 @@ export interface Phone {
   readonly page: Page;
   readonly profileDir: string;
   openApp(): Promise<void>;
-  restart(): Promise<void>;
+  /** `open: false` restarts the browser only; the test then loads the app itself. */
+  restart(options?: { open?: boolean }): Promise<void>;
   setOffline(offline: boolean): Promise<void>;
   toForeground(): Promise<void>;
   close(): Promise<void>;
@@ -146,10 +148,10 @@ class ChromiumPhone implements Phone {
     await this.page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
   }
 
-  async restart(): Promise<void> {
+  async restart(options: { open?: boolean } = {}): Promise<void> {
     await this.context.close();
     await this.launch();
-    await this.openApp();
+    if (options.open ?? true) await this.openApp();
   }
 
   setOffline(offline: boolean): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone } from './harness';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
 
@@ -7,6 +7,7 @@ const NBSP = '\u00a0';
 const phones: Phone[] = [];
 /** The newest notice (a replaced one may still be leaving). */
 const notice = (page: Page) => notices(page).last();
+const isDisabled = (button: Locator) => button.evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
@@ -86,7 +87,7 @@ describe('history screen', () => {
     await datePicker.locator('ion-button', { hasText: 'Anuluj' }).click();
     await datePicker.waitFor({ state: 'detached' });
     expect((await op.ticket(ticket)).appointmentState).toBe('pending');
-    expect(await card.locator('ion-button', { hasText: 'Akceptuję' }).getAttribute('aria-disabled')).not.toBe('true');
+    expect(await isDisabled(card.locator('ion-button', { hasText: 'Akceptuję' }))).toBe(false);
 
     // Pick a day other than the preset tomorrow, in the month the calendar opens on.
     const tomorrow = warsawDate(24);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/models/timestamp';
 import { writeQrVideo } from './fake_camera';
 import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone, type PhoneOptions } from './harness';
@@ -8,6 +8,7 @@ import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, tick
 const phones: Phone[] = [];
 /** The newest notice (a replaced one may still be leaving). */
 const notice = (page: Page) => notices(page).last();
+const isDisabled = (button: Locator) => button.evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
@@ -30,6 +31,7 @@ async function inspectedDevice() {
 async function phoneWith(box: Buffer, options: PhoneOptions = {}): Promise<Page> {
   const phone = await openPhone({ ...options, open: false });
   phones.push(phone);
+  phone.page.on('console', (m) => { if (m.text().includes('DEBUGSCAN')) console.log(m.text()); });
   await seedPhoneBox(phone.page, e2eEnv().appUrl, box);
   await phone.openApp();
   return phone.page;
@@ -72,6 +74,7 @@ describe('service code screen', () => {
     await check.click();
     await expect.poll(() => notice(page).textContent()).toBe('Kod dotyczy innego urządzenia.');
     expect(await screen.isVisible()).toBe(true);
+    await expect.poll(() => isDisabled(check)).toBe(false);
     await screenshot(page, 'service-code');
     await expectAccessible(page, 'service code screen');
   });

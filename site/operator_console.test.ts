@@ -73,6 +73,13 @@ describe('operator console', () => {
     expect(badBill.status).toBe(400);
     expect(await badBill.text()).toContain('Kwota brutto musi być dodatnią liczbą całkowitą groszy.');
 
+    await post(cookie, `/operator/tickets/${ticket}/bill`, { amountGrossGrosze: '9900', currency: 'PLN' });
+    const page = await (await fetch(`${site.url}/operator/tickets/${ticket}`, { headers: { Cookie: cookie } })).text();
+    expect(page).toContain('99,00\u00a0PLN');
+    const invoice = await fetch(`${site.url}/operator/invoices/${ticket}`, { headers: { Cookie: cookie } });
+    expect(Buffer.from(await invoice.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect((await fetch(`${site.url}/operator/invoices/${ticket}`)).headers.get('content-type')).toContain('text/html');
+
     const code = await post(cookie, `/operator/tickets/${ticket}/inspection`, { performedAt: '2026-12-19', ttlHours: '48' });
     const html = await code.text();
     const issued = /<code>([0-9A-F]{12})<\/code>/.exec(html);

@@ -70,7 +70,7 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
   await app.register(cors, {
     origin: [...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Content-Type', 'X-Requested-With', 'X-Invoice-Token', 'Authorization'],
+    allowedHeaders: ['Accept', 'Content-Type', 'X-Requested-With', 'X-Invoice-Token'],
     exposedHeaders: ['Content-Type', 'Content-Length', 'Content-Disposition'],
     maxAge: 600,
   });

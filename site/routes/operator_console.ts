@@ -108,6 +108,7 @@ ${input('label', 'Opis terminu')} <button type="submit">Potwierdź termin</butto
         ? ` · ${h(formatMoney(Number(billing.amountGrossGrosze), String(billing.currency)))} · faktura ${h(String(billing.invoiceNumber))}`
         : ''
     }</p>
+${billing.invoiceAvailable ? `<p><a href="/operator/invoices/${encodeURIComponent(no)}">Faktura PDF</a></p>` : ''}
 <form method="post" action="${action('bill')}">${input('amountGrossGrosze', 'Kwota brutto (grosze)', 'type="number" min="1" required')}
 ${input('currency', 'Waluta', 'value="PLN" size="4"')} ${input('recipient', 'Odbiorca')} ${input('bankAccount', 'Rachunek')}
 ${input('transferTitle', 'Tytuł przelewu')} ${input('invoiceNumber', 'Nr faktury')} ${input('dueAt', 'Termin płatności', 'type="date"')}
@@ -326,6 +327,13 @@ export function registerOperatorConsole(app: FastifyInstance, ctx: SiteContext):
       const photo = row ? ctx.store.photos(row.id).find((p) => p.storedName === request.params.name) : undefined;
       if (!photo) return html(reply, layout('Błąd', '<p class="err">Nie ma takiego zdjęcia.</p>'), 404);
       return reply.type(photo.mime).header('Cache-Control', 'no-store').send(fs.readFileSync(path.join(ctx.dataDir, 'uploads', photo.storedName)));
+    });
+
+    panel.get<{ Params: Params }>('/invoices/:no', (request, reply) => {
+      const row = ctx.store.byNumber(request.params.no);
+      const pdf = row ? ctx.ops.invoiceFile(row) : undefined;
+      if (!pdf) return html(reply, layout('Błąd', '<p class="err">Faktura nie jest dostępna.</p>'), 404);
+      return reply.type('application/pdf').header('Cache-Control', 'no-store').send(pdf);
     });
 
     panel.get('/surveys', (_request, reply) => {

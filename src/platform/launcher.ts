@@ -15,8 +15,16 @@ export function setUriLauncher(fn: UriLauncher | undefined): void {
   launcher = fn;
 }
 
-/** Opens any URI; answers whether it was handed over. Never throws. */
+/** Schemes the app hands to the system; anything else (javascript:, data:, file:, unknown) is refused. */
+const LAUNCHABLE = /^(https?|tel|mailto|geo|sms):/i;
+
+export function isLaunchableUri(uri: string): boolean {
+  return LAUNCHABLE.test(uri.trim());
+}
+
+/** Opens a URI of a known scheme; answers whether it was handed over. Never throws. */
 export async function launchUri(uri: string): Promise<boolean> {
+  if (!isLaunchableUri(uri)) return false;
   try {
     return await (launcher ?? platformLaunch)(uri);
   } catch {

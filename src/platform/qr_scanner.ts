@@ -136,6 +136,7 @@ async function startWeb(options: QrScanOptions): Promise<QrScanSession> {
     });
   } catch (e) {
     const name = (e as { name?: string }).name;
+    console.warn('DEBUGSCAN gum', name, String(e));
     options.onState(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable');
     return { stop };
   }
@@ -166,7 +167,8 @@ async function startWeb(options: QrScanOptions): Promise<QrScanSession> {
       if (!stopped) timer = setTimeout(tick, FRAME_INTERVAL_MS);
     };
     void tick();
-  } catch {
+  } catch (e) {
+    console.warn('DEBUGSCAN', e);
     await stop();
     options.onState('unavailable');
   }

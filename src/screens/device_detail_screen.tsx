@@ -23,21 +23,12 @@ import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
 import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
 import { SendingOverlay } from './sending_overlay';
+import { alreadyReportedText, pendingServiceCodeFor } from './request_rules';
 import { SubmitScreen } from './submit_screen';
 import { SuccessResultScreen } from './success_result_screen';
 
 export interface DeviceDetailScreenProps {
   deviceId: string;
-}
-
-/** The ticket whose service confirmation waits to be applied, newest first. */
-export function pendingServiceCodeFor(submissions: readonly SubmissionRecord[], deviceId: string): SubmissionRecord | undefined {
-  return submissions.find((s) => s.deviceId === deviceId && s.inspectionVerification.state === 'pending');
-}
-
-/** The text of the notice that refuses a second inspection request. */
-export function alreadyReportedText(record: Pick<SubmissionRecord, 'ticket'> | undefined): string {
-  return record && record.ticket !== '' ? `Przegląd jest już zgłoszony: ${record.ticket}.` : 'Zgłoszenie przeglądu oczekuje na wysłanie.';
 }
 
 interface SendOptions {

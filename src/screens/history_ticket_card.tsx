@@ -58,8 +58,15 @@ function AppointmentSection({ record, busy, actions }: { record: SubmissionRecor
         <div className="history-proposal">{proposal}</div>
         {record.proposedAppointmentNote !== '' && <div className="history-muted">{record.proposedAppointmentNote}</div>}
         <div className="button-row history-box__buttons">
-          <IonButton disabled={busy} onClick={() => actions.acceptAppointment(record)} aria-label={busy ? 'Akceptuję' : undefined}>
-            {busy ? <IonSpinner name="circular" className="history-spinner" /> : 'Akceptuję'}
+          <IonButton disabled={busy} onClick={() => actions.acceptAppointment(record)}>
+            {busy ? (
+              <>
+                <IonSpinner name="circular" className="history-spinner" aria-hidden="true" />
+                <span className="history-hidden-text">Akceptuję</span>
+              </>
+            ) : (
+              'Akceptuję'
+            )}
           </IonButton>
           <IonButton fill="outline" disabled={busy} onClick={() => actions.counterAppointment(record)}>
             Inny termin
@@ -148,7 +155,7 @@ function BillingSection({ record, busy, actions }: { record: SubmissionRecord; b
         {billing.invoiceAvailable && (
           <IonButton disabled={busy} onClick={() => actions.openInvoice(record)}>
             {busy ? (
-              <IonSpinner slot="start" name="circular" className="history-spinner" />
+              <IonSpinner slot="start" name="circular" className="history-spinner" aria-hidden="true" />
             ) : (
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             )}

@@ -8,6 +8,7 @@ import { useNavStack } from '../elements/nav_stack';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { TextArea } from '../elements/text_field';
+import { isPromotionEligible } from './request_rules';
 
 /** What the inspection request screen gives back. */
 export interface InspectionRequestDraft {
@@ -18,11 +19,6 @@ export interface InspectionRequestDraft {
 export interface InspectionRequestScreenProps {
   device: DeviceItem;
   campaign: PromotionCampaign;
-}
-
-/** Eligible for the promotion: the campaign runs and the score reaches its minimum. */
-export function isPromotionEligible(campaign: Pick<PromotionCampaign, 'enabled' | 'minimumScore'>, score: number): boolean {
-  return campaign.enabled && score >= campaign.minimumScore;
 }
 
 /** Shows how complete the inspection request is and takes the note and the promotion consent. */

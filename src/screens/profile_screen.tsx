@@ -1,8 +1,6 @@
 import { useState, type JSX } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppConfig } from '../config/app_config';
-import { UserProfile } from '../models/user_profile';
-import { SiteUrl } from '../utils/site_url';
 import { AppLogo } from '../elements/app_logo';
 import { AppPage } from '../elements/app_page';
 import { CompanyContactCard } from '../elements/company_contact_card';
@@ -12,32 +10,7 @@ import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { TextField } from '../elements/text_field';
-
-export interface ProfileFormValues {
-  name: string;
-  phone: string;
-  email: string;
-  city: string;
-  address: string;
-  baseUrl: string;
-}
-
-export const PROFILE_ADDRESS_MISSING = 'Podaj ulicę z numerem budynku i miejscowość w domyślnym adresie montażu.';
-
-/** The profile to store from the form, or the refusal text when the default address is missing. */
-export function profileFromForm(v: ProfileFormValues): UserProfile | string {
-  const address = v.address.trim();
-  const city = v.city.trim();
-  if (address === '' || city === '') return PROFILE_ADDRESS_MISSING;
-  return new UserProfile({
-    fullName: v.name.trim(),
-    phone: v.phone.trim(),
-    email: v.email.trim(),
-    city,
-    address,
-    baseUrl: SiteUrl.normalize(v.baseUrl),
-  });
-}
+import { profileFromForm, type ProfileFormValues } from './profile_rules';
 
 /** Edits the user's contact data, default installation address and the site address. */
 export function ProfileScreen(): JSX.Element {

@@ -143,9 +143,15 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
             onClick={() => {
               if (!busyRef.current) checkTyped();
             }}
-            aria-label={busy ? 'Sprawdzanie kodu' : undefined}
           >
-            {busy ? <IonSpinner name="circular" className="code-screen__spinner" /> : 'Sprawdź'}
+            {busy ? (
+              <>
+                <IonSpinner name="circular" className="code-screen__spinner" aria-hidden="true" />
+                <span className="code-screen__hidden-text">Sprawdź</span>
+              </>
+            ) : (
+              'Sprawdź'
+            )}
           </IonButton>
         </div>
       </div>

@@ -7,6 +7,7 @@ import { useNavStack } from '../elements/nav_stack';
 import { SoftCard } from '../elements/soft_card';
 import { TextArea } from '../elements/text_field';
 import { deviceSummary } from './home_texts';
+import { canSubmit } from './request_rules';
 
 export interface SubmitScreenProps {
   kind: SubmitKind;
@@ -35,11 +36,6 @@ const TEXTS: Record<SubmitKind, { title: string; lead: string; label: string; hi
     hint: 'Twoje pytanie lub wiadomość…',
   },
 };
-
-/** Whether the send button may be used: a message needs text, the other kinds do not. */
-export function canSubmit(kind: SubmitKind, text: string): boolean {
-  return kind !== 'wiadomosc' || text.trim() !== '';
-}
 
 /** The request screen; gives back the trimmed text, "" when skipped, nothing on back. */
 export function SubmitScreen({ kind, device, photoPath }: SubmitScreenProps): JSX.Element {

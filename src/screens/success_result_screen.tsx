@@ -9,6 +9,7 @@ import { FadeSlideIn } from '../elements/fade_slide_in';
 import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { SoftCard } from '../elements/soft_card';
 import { StatusBadge } from '../elements/status_badge';
+import { elasticOutEasing } from './request_rules';
 
 export interface SuccessResultScreenProps {
   ticket: string;
@@ -17,18 +18,6 @@ export interface SuccessResultScreenProps {
   queued: boolean;
   message: string;
   promotion: PromotionInfo;
-}
-
-/** Points of an elastic ease-out curve (period 0.4) as a CSS `linear()` easing. */
-export function elasticOutEasing(steps = 40): string {
-  const period = 0.4;
-  const points: string[] = [];
-  for (let i = 0; i <= steps; i++) {
-    const t = i / steps;
-    const y = t === 0 ? 0 : t === 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * 2 * Math.PI) / period) + 1;
-    points.push(y.toFixed(4));
-  }
-  return `linear(${points.join(', ')})`;
 }
 
 /** The confirmation after a request was accepted or queued; gives back true or "history". */

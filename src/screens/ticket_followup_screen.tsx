@@ -64,8 +64,15 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
         value={message}
         onIonInput={(e) => setMessage(e.detail.value ?? '')}
       />
-      <IonButton expand="block" disabled={sending} onClick={() => void send()} aria-label={sending ? 'Wyślij do serwisu' : undefined}>
-        {sending ? <IonSpinner name="circular" className="followup-spinner" /> : 'Wyślij do serwisu'}
+      <IonButton expand="block" disabled={sending} onClick={() => void send()}>
+        {sending ? (
+          <>
+            <IonSpinner name="circular" className="followup-spinner" aria-hidden="true" />
+            <span className="followup-hidden-text">Wyślij do serwisu</span>
+          </>
+        ) : (
+          'Wyślij do serwisu'
+        )}
       </IonButton>
     </AppPage>
   );

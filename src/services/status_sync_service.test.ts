@@ -83,7 +83,7 @@ const stored = (ticket: string) => storage.submissions.find((s) => s.ticket === 
 describe('which tickets are asked about', () => {
   it('asks only for site tickets, with the trimmed phone and the JSON header', async () => {
     for (const t of ['OFFLINE', '', 'ABC-1', 'rvnt-2', 'RVNT-1']) await storage.addSubmission(record(t, { id: `id-${t || 'empty'}` }));
-    answers['RVNT-1'] = json(answer());
+    answers['RVNT-1'] = json(answer({ statusLabel: 'W realizacji' }));
     expect(await sync()).toBe(1);
     expect(server.requests.map((r) => r.query.toString())).toEqual(['ticket=RVNT-1&phone=600+100+200']);
     expect(server.requests[0].headers['accept']).toBe('application/json');
@@ -150,6 +150,17 @@ describe('merging an answer', () => {
     expect(after.lastSyncedAt!.isAfter(before.lastSyncedAt!)).toBe(true);
   });
 
+  it('an answer that changes nothing is not written, even one that leaves out texts the record has', async () => {
+    await storage.addSubmission(record('RVNT-1'));
+    answers['RVNT-1'] = json(answer());
+    expect(await sync()).toBe(0);
+    const { deliveryStatus: _d, statusLabel: _s, ...sparse } = answer();
+    answers['RVNT-1'] = json(sparse);
+    for (let i = 0; i < 2; i++) expect(await sync()).toBe(0);
+    expect(recorder.shown).toEqual([]);
+    expect(stored('RVNT-1').lastSyncedAt?.toIso()).toBe('2026-03-02T10:00:00.000Z');
+  });
+
   it('skips an older answer unless its follow-ups differ', async () => {
     await storage.addSubmission(record('RVNT-1'));
     const older = { statusUpdatedAt: '2026-02-01T10:00:00Z', serverStatus: 'anulowane', statusLabel: 'Anulowane' };
@@ -168,7 +179,9 @@ describe('merging an answer', () => {
     await storage.addSubmission(record('RVNT-1', { id: 'older' }));
     await storage.addSubmission(record('RVNT-1', { id: 'newer' }));
     answers['RVNT-1'] = json(answer({ statusLabel: 'W realizacji' }));
-    expect(await sync(false)).toBe(2);
+    // The second round finds the newest record already up to date and leaves it.
+    expect(await sync(false)).toBe(1);
+    expect(server.requests).toHaveLength(2);
     expect(storage.submissions.map((s) => [s.id, s.statusLabel])).toEqual([
       ['newer', 'W realizacji'],
       ['older', 'Oczekuje na termin'],

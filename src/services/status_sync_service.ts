@@ -1,3 +1,4 @@
+import { storedEqual } from '../models/stored_value';
 import { ClientFollowupInfo, InspectionVerificationInfo, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
@@ -22,6 +23,12 @@ const running = new WeakMap<AppStorage, Promise<number>>();
 function sameMoment(a: Timestamp | undefined, b: Timestamp | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
   return a.equals(b);
+}
+
+function sameBesidesSyncTime(a: SubmissionRecord, b: SubmissionRecord): boolean {
+  const { lastSyncedAt: _a, ...left } = a.toMap();
+  const { lastSyncedAt: _b, ...right } = b.toMap();
+  return storedEqual(left, right);
 }
 
 const filled = (text: string | undefined) => (text !== undefined && text !== '' ? text : undefined);
@@ -50,7 +57,8 @@ export class StatusSyncService {
 
   /**
    * Runs a pass, or joins the running one (whose own notify flag then holds).
-   * Yields the number of records written; a store failure ends the pass and reaches the caller.
+   * Yields the number of records written (a ticket the answer leaves as it was is not rewritten);
+   * a store failure ends the pass and reaches the caller.
    */
   syncAll({ notifyOnChange = true }: { notifyOnChange?: boolean } = {}): Promise<number> {
     const current = running.get(this.storage);
@@ -137,6 +145,10 @@ export class StatusSyncService {
         clientFollowupsUpdatedAt: filled(payload.clientFollowupsUpdatedAt),
         lastSyncedAt: Timestamp.now(),
       });
+      // An answer that changes nothing but the sync time is not written: rewriting every ticket on
+      // every 30-second pass costs a full ticket-list write each, and a site that leaves out a text
+      // the record holds would otherwise raise the same status notice on every pass.
+      if (sameBesidesSyncTime(old, merged)) continue;
       await this.storage.updateSubmission(merged);
       count += 1;
 

@@ -174,7 +174,8 @@ export class AppStorage {
     if (!list) return [];
     const out: T[] = [];
     for (const element of list) {
-      const map = asTextKeyedMap(element);
+      // Maps read from the box are fresh plain objects with text keys already; others are copied.
+      const map = isPlainMap(element) ? (element as Record<string, unknown>) : asTextKeyedMap(element);
       if (!map) continue;
       try {
         out.push(reader(map));
@@ -281,6 +282,10 @@ export class AppStorage {
     await docs.copy(sourcePath, target);
     return target;
   }
+}
+
+function isPlainMap(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
 }
 
 /** `unreadable:<key>:<CRC-32 of the value's bytes>`: the same value is kept once. */

@@ -28,7 +28,17 @@ export class UnreadableValueError extends Error {
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 // Maps every ASCII byte to the same character; used only for the ASCII texts of a large value.
+// Node's Buffer does it without transcoding; elsewhere TextDecoder.
 const latin1Decoder = new TextDecoder('latin1');
+type NodeBuffer = { from(b: ArrayBufferLike, offset: number, length: number): { latin1Slice(start: number, end: number): string } };
+const nodeBuffer = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.('node:buffer') as
+  | { Buffer?: NodeBuffer }
+  | undefined;
+function latin1(bytes: Uint8Array): string {
+  const B = nodeBuffer?.Buffer;
+  if (B) return B.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).latin1Slice(0, bytes.byteLength);
+  return latin1Decoder.decode(bytes);
+}
 /** Values at least this large are read with one bulk decode plus substrings. */
 const BULK_TEXT_MIN = 4096;
 const INLINE_MAX = 16;
@@ -299,7 +309,7 @@ class Reader {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
     this.bulkStart = start;
-    this.bulk = end - start >= BULK_TEXT_MIN ? latin1Decoder.decode(bytes.subarray(start, end)) : undefined;
+    this.bulk = end - start >= BULK_TEXT_MIN ? latin1(bytes.subarray(start, end)) : undefined;
   }
 
   need(n: number): void {

@@ -5,6 +5,9 @@ import { constants, promises as fsp, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { BoxLockedError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
 
+const PARALLEL_READ_MIN = 8 << 20;
+const PARALLEL_READ_PARTS = 4;
+
 class NodeByteFile implements ByteFile {
   private closed = false;
 
@@ -15,14 +18,29 @@ class NodeByteFile implements ByteFile {
   }
 
   async read(at: number, length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(length);
+    const out = Buffer.allocUnsafe(length);
+    // Large reads go in parallel parts: several pool threads copy from the page cache at once.
+    const parts = length >= PARALLEL_READ_MIN ? PARALLEL_READ_PARTS : 1;
+    const part = Math.ceil(length / parts);
+    const counts = await Promise.all(
+      Array.from({ length: parts }, (_, i) => this.readFully(out, i * part, Math.min(part, length - i * part), at + i * part)),
+    );
+    let done = 0;
+    for (let i = 0; i < counts.length; i++) {
+      done += counts[i];
+      if (counts[i] < Math.min(part, length - i * part)) break;
+    }
+    return done === length ? out : out.subarray(0, done);
+  }
+
+  private async readFully(out: Buffer, offset: number, length: number, at: number): Promise<number> {
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this.handle.read(out, done, length - done, at + done);
+      const { bytesRead } = await this.handle.read(out, offset + done, length - done, at + done);
       if (bytesRead === 0) break;
       done += bytesRead;
     }
-    return done === length ? out : out.subarray(0, done);
+    return done;
   }
 
   async write(at: number, data: Uint8Array): Promise<void> {
