@@ -54,11 +54,14 @@ async function main(): Promise<void> {
   const notifications = new NotificationService(new RecordingNotificationPlatform());
   await notifications.init();
   const rows: string[][] = [];
+  // Stores stay referenced until the end, so their open files are not collected mid-run.
+  const stores: AppStorage[] = [];
   try {
     for (const n of SIZES) {
       const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'termiq-sync-bench-'));
       const backend = new CountingBackend(new NodeFileBackend());
       const storage = await AppStorage.openWith(backend, new NodeDocumentsDirectory(dir));
+      stores.push(storage);
       await storage.saveProfile(new UserProfile({ fullName: 'Jan Kowalski', phone: PHONE, city: 'Poznań', address: 'ul. Polna 1', baseUrl: site.url }));
       const added = await storage.addDevice();
       const device = new DeviceItem({ ...added, brand: 'Termet', label: 'Kocioł' });

@@ -142,4 +142,20 @@ describe('first start to a delivered breakdown report', () => {
     expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
     expect(page.url().startsWith(e2eEnv().appUrl)).toBe(true);
   });
+
+  it('closes the top page with the Android back button', async () => {
+    const page = phone.page;
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await page.getByTestId('profile-screen').waitFor();
+    // What Ionic does for the hardware back button: collect handlers, run the highest priority one.
+    await page.evaluate(() => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) } }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    });
+    await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+  });
 });

@@ -25,60 +25,46 @@ import { AppLogo } from './elements/app_logo';
 import { NavStackProvider } from './elements/nav_stack';
 import { HomeScreen } from './screens/home_screen';
 import { isNativePlatform } from './platform/runtime';
-import { appStateSource } from './platform/app_state';
-import { NotificationService } from './services/notification_service';
-import { StatusSyncService } from './services/status_sync_service';
-import { SubmissionService } from './services/submission_service';
+import { AppLifecycle } from './app/app_lifecycle';
+import { runStartup } from './app/startup';
 import { AppStorage } from './storage/app_storage';
 
 setupIonicReact({ mode: 'md', animated: AppTheme.animationsEnabled() });
 
 interface StartUp {
-  /** The store is open and notifications are prepared: screens can be drawn. */
+  /** The store is open and loaded: screens can be drawn. */
   ready: Promise<void>;
-  /** The permission question, the offline queue and the silent sync; never fails. */
+  /** The rest of start-up: notifications, the permission question, the offline queue, the silent sync. Never fails. */
   background: Promise<void>;
-  /** The foreground lifecycle: resume = queue then notifying sync; a 30-second notifying tick. */
+  /** Starts the foreground lifecycle (resume = queue then notifying sync; 30-second tick); returns its stop. */
   startLifecycle(): () => void;
 }
 
-const SYNC_PERIOD_MS = 30_000;
-
 function beginStartUp(): StartUp {
   const storage = AppStorage.instance;
-  const notifications = NotificationService.instance;
-  const ready = (async () => {
-    await storage.init();
-    await notifications.init();
-  })();
-  const background = ready
-    .then(async () => {
-      await notifications.requestPermission().catch(() => false);
-      const sent = await new SubmissionService(storage).flushPendingQueue();
-      if (sent > 0) console.debug(`Wysłano ${sent} zgłoszeń z kolejki offline.`);
-      // Whatever changed while the app was closed is stored without a notification.
-      await new StatusSyncService(storage).syncAll({ notifyOnChange: false });
-    })
-    .catch(() => undefined);
-  const startLifecycle = () => {
-    let resumed = true;
-    const stop = appStateSource().subscribe((state) => {
-      resumed = state === 'resumed';
-      if (!resumed) return;
-      void (async () => {
-        await new SubmissionService(storage).flushPendingQueue();
-        await new StatusSyncService(storage).syncAll({ notifyOnChange: true });
-      })().catch(() => undefined);
-    });
-    const timer = setInterval(() => {
-      if (resumed) void new StatusSyncService(storage).syncAll({ notifyOnChange: true }).catch(() => undefined);
-    }, SYNC_PERIOD_MS);
-    return () => {
-      clearInterval(timer);
-      stop();
-    };
+  let opened: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (opened = resolve));
+  const all = runStartup({
+    openStore: async () => {
+      await storage.init();
+      opened();
+      return storage;
+    },
+  });
+  const background = all.then(
+    () => undefined,
+    () => undefined,
+  );
+  return {
+    // A store that cannot open fails the start; later failures are the services' to report.
+    ready: Promise.race([ready, all.then(() => undefined)]),
+    background,
+    startLifecycle: () => {
+      const lifecycle = new AppLifecycle(storage);
+      lifecycle.start();
+      return () => lifecycle.stop();
+    },
   };
-  return { ready, background, startLifecycle };
 }
 
 /** The longest the launch screen waits for the start-up exchanges before the home screen shows. */

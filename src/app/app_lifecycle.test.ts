@@ -10,7 +10,7 @@ import { siteRecord } from '../services/testing/status_records';
 import type { DeviceItem } from '../models/device_item';
 import type { AppStorage } from '../storage/app_storage';
 import { AppLifecycle } from './app_lifecycle';
-import { runStartup } from './startup';
+import { registerPlatformServices, runStartup } from './startup';
 
 const STATUS = '/api/ticket-status.php';
 const SEND = '/forms/send-service-request.php';
@@ -101,6 +101,23 @@ describe('start-up', () => {
     expect(storage.submissions.find((s) => s.ticket === 'RVNT-1')!.statusLabel).toBe('Termin ustalony');
     expect(refused.shown).toHaveLength(0);
     expect(paths()).toEqual([STATUS]);
+  });
+});
+
+describe('platform registration', () => {
+  it('logs a failing registration and goes on with the rest', async () => {
+    const done: string[] = [];
+    const log: string[] = [];
+    await registerPlatformServices(
+      [
+        ['powiadomienia', () => void done.push('powiadomienia')],
+        ['aparat', () => Promise.reject(new Error('brak wtyczki'))],
+        ['katalogi', async () => void done.push('katalogi')],
+      ],
+      (l) => log.push(l),
+    );
+    expect(done).toEqual(['powiadomienia', 'katalogi']);
+    expect(log).toEqual(['Nie udało się zarejestrować usługi „aparat”: brak wtyczki']);
   });
 });
 

@@ -64,3 +64,20 @@ export async function runStartup(options: StartupOptions = {}): Promise<AppStora
   await catchUpWithSite(storage, options);
   return storage;
 }
+
+/**
+ * Registers platform services one after another before start-up; a failing one is written to the
+ * debug log and the rest go on.
+ */
+export async function registerPlatformServices(
+  steps: ReadonlyArray<readonly [name: string, register: () => Promise<void> | void]>,
+  log: DebugLog = defaultDebugLog,
+): Promise<void> {
+  for (const [name, register] of steps) {
+    try {
+      await register();
+    } catch (e) {
+      log(`Nie udało się zarejestrować usługi „${name}”: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

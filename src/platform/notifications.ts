@@ -110,8 +110,9 @@ export class WebNotificationPlatform implements NotificationPlatform {
     return `${this.documents().path}/reminders.json`;
   }
 
+  /** Shows the reminders that fell due while the app was closed; an unreadable file only skips them. */
   async init(): Promise<void> {
-    await this.deliverDue();
+    await this.deliverDue().catch(() => undefined);
   }
 
   async requestPermission(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { BillingInfo, ClientFollowupInfo, InspectionVerificationInfo, PromotionInfo, SubmissionRecord } from '../models/submission_record';
+import { BillingInfo, ClientFollowupInfo, InspectionVerificationInfo, PromotionInfo } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import { RecordingNotificationPlatform } from '../platform/notifications';
 import type { AppStorage } from '../storage/app_storage';
@@ -7,6 +7,7 @@ import { NotificationService } from './notification_service';
 import { StatusSyncService } from './status_sync_service';
 import { FaultServer, html, json, type FaultBehaviour } from './testing/fault_server';
 import { completeProfile, openTempStore } from './testing/fixtures';
+import { siteRecord } from './testing/status_records';
 
 const STATUS_PATH = '/api/ticket-status.php';
 const STAMP = '2026-03-01T10:00:00.000Z';
@@ -45,25 +46,9 @@ afterEach(async () => {
 const sync = (notifyOnChange = true) => new StatusSyncService(storage, { notifications, limits: { requestMs: 300 } }).syncAll({ notifyOnChange });
 const bodies = () => recorder.shown.map((n) => `${n.channelId}|${n.title}|${n.body}`);
 
-function record(ticket: string, over: Partial<ConstructorParameters<typeof SubmissionRecord>[0]> = {}): SubmissionRecord {
-  return new SubmissionRecord({
-    id: `id-${ticket}`,
-    kind: 'awaria',
-    ticket,
-    deviceId: 'dev-1',
-    deviceLabel: 'Kocioł',
-    message: 'Nie grzeje',
-    deliveryStatus: 'delivered',
-    deliveryLabel: 'Dostarczone do serwisu',
-    serverStatus: 'oczekuje_na_termin',
-    statusLabel: 'Oczekuje na termin',
-    statusUpdatedAt: Timestamp.parse(STAMP),
-    lastSyncedAt: Timestamp.parse('2026-03-02T10:00:00Z'),
-    ...over,
-  });
-}
+const record = siteRecord;
 
-/** An answer that matches `record(...)` exactly. */
+/** An answer that matches `siteRecord(...)` exactly. */
 function answer(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     ok: true,

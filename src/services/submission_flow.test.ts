@@ -134,6 +134,23 @@ describe('offline queue against a scripted site', () => {
     online = true;
   }
 
+  it('a network that cannot reach the site fails the send and queues nothing', async () => {
+    server.on('/forms/send-service-request.php', 'hang-head');
+    const service = new SubmissionService(storage, uuid, { limits: { headMs: 200, bodyMs: 200 } });
+    const result = await service.submitAndRecord({ device, kind: 'awaria', message: 'x' });
+    expect(result).toMatchObject({ ok: false, error: 'Serwer nie odpowiada — spróbuj za chwilę.' });
+    expect([storage.pending.length, storage.submissions.length]).toEqual([0, 0]);
+  });
+
+  it('a duplicate answer for a ticket already in the history stores nothing new', async () => {
+    server.on('/forms/send-service-request.php', json({ ok: true, ticket: 'RVNT-5', duplicate: true }));
+    const service = new SubmissionService(storage, uuid);
+    await service.submitAndRecord({ device, kind: 'wiadomosc', message: 'x' });
+    const again = await service.submitAndRecord({ device, kind: 'wiadomosc', message: 'x' });
+    expect(again).toMatchObject({ ok: true, duplicate: true, ticket: 'RVNT-5' });
+    expect(storage.submissions.map((s) => s.ticket)).toEqual(['RVNT-5']);
+  });
+
   it('a failing middle item stays queued while the other two are delivered', async () => {
     await queue(['pierwsza', 'druga', 'trzecia']);
     server.on('/forms/send-service-request.php', async (req) => {

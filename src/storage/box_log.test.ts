@@ -176,7 +176,8 @@ describe('crash safety', () => {
       frames.push(encodeFrame(entry[0], entry[1]));
     }
     const log = new Uint8Array(Buffer.concat(frames));
-    const starts = frames.reduce<number[]>((acc, f, i) => [...acc, (acc[i - 1] ?? 0) + (i ? frames[i - 1].length : 0)], []);
+    const starts: number[] = [];
+    for (let i = 0, at = 0; i < frames.length; at += frames[i].length, i++) starts.push(at);
     const dir = await tempDir();
     await fc.assert(
       fc.asyncProperty(
@@ -186,17 +187,16 @@ describe('crash safety', () => {
           const damaged = Uint8Array.from(log);
           for (const [at, x] of flips) damaged[at] ^= x;
           const bytes = cutAt === undefined ? damaged : damaged.subarray(0, cutAt);
-          let firstBad = Math.min(...flips.map(([at]) => at), cutAt ?? Infinity);
+          const firstDamage = Math.min(...flips.map(([at]) => at), cutAt ?? Infinity);
           // The frame holding the first damaged byte, or the one cut through.
-          const badFrame = starts.findLastIndex((s) => s <= firstBad);
-          firstBad = starts[badFrame];
+          const badFrame = starts.findLastIndex((s) => s <= firstDamage);
           await fsp.writeFile(logPath(dir), bytes);
           const box = await BoxLog.open(node, dir, 'termiq');
           try {
             const expected = new Map<string, StoredValue>();
             for (const [k, v] of values.slice(0, badFrame)) expected.set(k, v);
-            expect(box.fileSize).toBe(cutAt === log.length && flips.length === 0 ? log.length : firstBad);
-            expect(Object.fromEntries([...expected].map(([k, v]) => [k, v]))).toEqual(snapshot(box));
+            expect(box.fileSize).toBe(starts[badFrame]);
+            expect(snapshot(box)).toEqual(Object.fromEntries(expected));
           } finally {
             await box.close();
           }
@@ -235,7 +235,7 @@ describe('writing', () => {
     const superseded = box.supersededCount;
     faulty.fail({ ...fault, pathEndsWith: '.tqbox' });
     await expect(box.put('a', 'lost')).rejects.toBeInstanceOf(InjectedFault);
-    await expect(box.put('c', 'lost too', ), 'a new key').resolves.toBeUndefined();
+    await expect(box.put('c', 'three')).resolves.toBeUndefined();
     expect(box.get('a')).toBe('one');
     expect(box.supersededCount).toBe(superseded);
     await box.close();
@@ -295,20 +295,23 @@ describe('compaction', () => {
     expect(again.get('profile')).toBe('profile 56');
   });
 
-  it('does not compact while superseded frames are few against the live keys', async () => {
+  it('compacts only when more than 60 frames are superseded and they exceed 0.15 of the live keys', async () => {
     const dir = await tempDir();
     const box = await openBox(dir);
     for (let i = 0; i < 500; i++) await box.put(`key${i}`, i);
-    for (let i = 0; i < 70; i++) await box.put(`key${i}`, -i);
-    // 70 superseded of 500 live is a ratio of 0.14.
-    expect(box.supersededCount).toBe(70);
-    await box.put('key70', 0);
-    await box.put('key71', 0);
-    await box.put('key72', 0);
-    await box.put('key73', 0);
-    expect(box.supersededCount).toBe(74);
-    for (let i = 74; i < 80; i++) await box.put(`key${i}`, 0);
+    for (let i = 0; i < 75; i++) await box.put(`key${i}`, -i);
+    // 75 superseded of 500 live keys is exactly 0.15: not yet.
+    expect(box.supersededCount).toBe(75);
+    await box.put('key75', 'one more');
     expect(box.supersededCount).toBe(0);
+    expect(framesOf(await readLog(dir))).toHaveLength(500);
+
+    const few = await openBox(await tempDir());
+    for (let i = 0; i < 61; i++) await few.put('only', i);
+    // One live key: the ratio is high, but 60 superseded frames are not more than 60.
+    expect(few.supersededCount).toBe(60);
+    await few.put('only', 'the 61st');
+    expect(few.supersededCount).toBe(0);
   });
 
   it.each([
@@ -319,7 +322,8 @@ describe('compaction', () => {
     const dir = await tempDir();
     const faulty = new FaultyBackend(node);
     const box = await openBox(dir, faulty);
-    for (let i = 0; i < 61; i++) await box.put(`k${i % 2}`, i);
+    for (let i = 0; i < 62; i++) await box.put(`k${i % 2}`, i);
+    expect(box.supersededCount).toBe(60);
     const before = await readLog(dir);
     faulty.fail(fault);
     await expect(box.put('k0', 'starts compaction')).rejects.toBeInstanceOf(InjectedFault);
@@ -343,8 +347,8 @@ describe('compaction', () => {
     const all: Promise<void>[] = [];
     for (let i = 0; i < 400; i++) all.push(box.put(`k${i % 3}`, { i, pad: 'x'.repeat(i) }));
     await Promise.all(all);
-    expect(box.fileSize).toBeLessThan(70 * 3 * 500);
     await box.close();
+    expect(framesOf(await readLog(dir)).length).toBeLessThan(100);
     const again = await openBox(dir);
     expect(toPlain(again.get('k0'))).toMatchObject({ i: 399 });
     expect(toPlain(again.get('k1'))).toMatchObject({ i: 397 });

@@ -74,21 +74,36 @@ class OpfsByteFile implements ByteFile {
   }
 }
 
-/** Holds a Web Lock until released; a second tab asking for it gets `BoxLockedError`. */
-async function webLock(name: string, lockPath: string): Promise<FileLock> {
-  if (!('locks' in navigator)) throw new Error('Web Locks are not available in this browser');
+/** A page that is reloading may still hold its lock and handles for a moment. */
+const RETRY_FOR_MS = 1500;
+const RETRY_EVERY_MS = 100;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function tryWebLock(name: string): Promise<FileLock | undefined> {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   const granted = await new Promise<boolean>((resolve, reject) => {
     navigator.locks
       .request(name, { ifAvailable: true }, (lock) => {
         resolve(lock !== null);
+        // The lock stays held until this promise settles.
         return lock ? held : undefined;
       })
       .catch(reject);
   });
-  if (!granted) throw new BoxLockedError(lockPath);
-  return { release: async () => release() };
+  return granted ? { release: async () => release() } : undefined;
+}
+
+/** Holds a Web Lock until released; while another tab holds it, fails with `BoxLockedError`. */
+async function webLock(name: string, lockPath: string): Promise<FileLock> {
+  if (!('locks' in navigator)) throw new Error('Web Locks are not available in this browser');
+  const until = Date.now() + RETRY_FOR_MS;
+  for (;;) {
+    const lock = await tryWebLock(name);
+    if (lock) return lock;
+    if (Date.now() >= until) throw new BoxLockedError(lockPath);
+    await sleep(RETRY_EVERY_MS);
+  }
 }
 
 export class OpfsFileBackend implements FileBackend {
@@ -100,8 +115,17 @@ export class OpfsFileBackend implements FileBackend {
   }
 
   async open(path: string): Promise<ByteFile> {
-    const handle = await this.worker.call<number>({ op: 'open', path });
-    return new OpfsByteFile(this.worker, handle);
+    const until = Date.now() + RETRY_FOR_MS;
+    for (;;) {
+      try {
+        const handle = await this.worker.call<number>({ op: 'open', path });
+        return new OpfsByteFile(this.worker, handle);
+      } catch (e) {
+        // Another handle on the file (a page still unloading) refuses a new one for a moment.
+        if ((e as Error).name !== 'NoModificationAllowedError' || Date.now() >= until) throw e;
+        await sleep(RETRY_EVERY_MS);
+      }
+    }
   }
 
   exists(path: string): Promise<boolean> {
