@@ -154,8 +154,10 @@ class ChromiumPhone implements Phone {
     if (options.open ?? true) await this.openApp();
   }
 
-  setOffline(offline: boolean): Promise<void> {
-    return this.context.setOffline(offline);
+  async setOffline(offline: boolean): Promise<void> {
+    await this.context.setOffline(offline);
+    // The page learns of the change a moment later.
+    await this.page.waitForFunction((online) => navigator.onLine === online, !offline);
   }
 
   async toForeground(): Promise<void> {

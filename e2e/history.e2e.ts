@@ -28,7 +28,7 @@ async function historyPhone(data: BoxData): Promise<{ phone: Phone; page: Page }
 }
 
 async function syncNow(page: Page): Promise<void> {
-  await page.getByTestId('history-screen').locator('ion-button[aria-label="Odśwież statusy"]').click();
+  await page.getByTestId('history-screen').getByRole('button', { name: 'Odśwież statusy' }).click();
   await expect.poll(() => page.getByTestId('history-syncing').count()).toBe(0);
 }
 

@@ -45,17 +45,17 @@ describe('inspection request', () => {
     const missing = screen.getByTestId('completeness-missing');
     const consent = screen.getByTestId('promotion-consent');
     await score.waitFor();
-    expect(await score.innerText()).toBe('Kompletność: 65/100');
-    expect(await missing.innerText()).toBe('Możesz uzupełnić: zdjęcie tabliczki, dokładne uwagi.');
-    expect(await screen.getByText('Uzupełnij zgłoszenie do minimum 80/100.').isVisible()).toBe(true);
+    await expect.poll(() => score.innerText()).toBe('Kompletność: 65/100');
+    await expect.poll(() => missing.innerText()).toBe('Możesz uzupełnić: zdjęcie tabliczki, dokładne uwagi.');
+    await screen.getByText('Uzupełnij zgłoszenie do minimum 80/100.').waitFor();
     expect(await consent.evaluate((el) => (el as HTMLInputElement).disabled)).toBe(true);
 
     const note = screen.getByLabel('Uwagi do przeglądu');
     await note.pressSequentially('Głośny');
-    expect(await score.innerText()).toBe('Kompletność: 65/100');
+    await expect.poll(() => score.innerText()).toBe('Kompletność: 65/100');
     await note.pressSequentially(' palnik');
-    expect(await score.innerText()).toBe('Kompletność: 75/100');
-    expect(await missing.innerText()).toBe('Możesz uzupełnić: zdjęcie tabliczki.');
+    await expect.poll(() => score.innerText()).toBe('Kompletność: 75/100');
+    await expect.poll(() => missing.innerText()).toBe('Możesz uzupełnić: zdjęcie tabliczki.');
 
     // Back discards the note; a plate photo brings the request over the minimum.
     await topPage(page).getByRole('button', { name: 'Wstecz' }).click();
@@ -63,12 +63,12 @@ describe('inspection request', () => {
     await detail.locator('img.detail-photo').waitFor();
     await detail.getByText('Umów przegląd', { exact: true }).first().click();
     await score.waitFor();
-    expect(await score.innerText()).toBe('Kompletność: 90/100');
-    expect(await screen.getByText('Akceptuję regulamin akcji promocyjnej.').isVisible()).toBe(true);
+    await expect.poll(() => score.innerText()).toBe('Kompletność: 90/100');
+    await screen.getByText('Akceptuję regulamin akcji promocyjnej.').waitFor();
     await consent.click();
     await note.fill('  Głośny palnik przy starcie  ');
-    expect(await score.innerText()).toBe('Kompletność: 100/100');
-    expect(await missing.count()).toBe(0);
+    await expect.poll(() => score.innerText()).toBe('Kompletność: 100/100');
+    await expect.poll(() => missing.count()).toBe(0);
     await screenshot(page, 'inspection_request');
     await expectAccessible(page, 'inspection request screen');
 

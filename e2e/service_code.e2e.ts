@@ -31,7 +31,6 @@ async function inspectedDevice() {
 async function phoneWith(box: Buffer, options: PhoneOptions = {}): Promise<Page> {
   const phone = await openPhone({ ...options, open: false });
   phones.push(phone);
-  phone.page.on('console', (m) => { if (m.text().includes('DEBUGSCAN')) console.log(m.text()); });
   await seedPhoneBox(phone.page, e2eEnv().appUrl, box);
   await phone.openApp();
   return phone.page;

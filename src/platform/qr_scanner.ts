@@ -136,7 +136,6 @@ async function startWeb(options: QrScanOptions): Promise<QrScanSession> {
     });
   } catch (e) {
     const name = (e as { name?: string }).name;
-    console.warn('DEBUGSCAN gum', name, String(e));
     options.onState(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable');
     return { stop };
   }
@@ -167,8 +166,7 @@ async function startWeb(options: QrScanOptions): Promise<QrScanSession> {
       if (!stopped) timer = setTimeout(tick, FRAME_INTERVAL_MS);
     };
     void tick();
-  } catch (e) {
-    console.warn('DEBUGSCAN', e);
+  } catch {
     await stop();
     options.onState('unavailable');
   }

@@ -30,7 +30,11 @@ const utf8Decoder = new TextDecoder();
 // Maps every ASCII byte to the same character; used only for the ASCII texts of a large value.
 // Node's Buffer does it without transcoding; elsewhere TextDecoder.
 const latin1Decoder = new TextDecoder('latin1');
-type NodeBuffer = { from(b: ArrayBufferLike, offset: number, length: number): { latin1Slice(start: number, end: number): string } };
+interface NodeBufferView {
+  latin1Slice(start: number, end: number): string;
+  utf8Slice(start: number, end: number): string;
+}
+type NodeBuffer = { from(b: ArrayBufferLike, offset: number, length: number): NodeBufferView };
 const nodeBuffer = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.('node:buffer') as
   | { Buffer?: NodeBuffer }
   | undefined;
@@ -38,6 +42,9 @@ function latin1(bytes: Uint8Array): string {
   const B = nodeBuffer?.Buffer;
   if (B) return B.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).latin1Slice(0, bytes.byteLength);
   return latin1Decoder.decode(bytes);
+}
+function nodeView(bytes: Uint8Array): NodeBufferView | undefined {
+  return nodeBuffer?.Buffer?.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 /** Values at least this large are read with one bulk decode plus substrings. */
 const BULK_TEXT_MIN = 4096;
@@ -293,6 +300,9 @@ function shortUtf8(b: Uint8Array, start: number, end: number): string | undefine
   return String.fromCharCode.apply(null, units.subarray(0, k) as unknown as number[]);
 }
 
+const KEY_CACHE_SIZE = 1024;
+const keyCache = new Array<string | undefined>(KEY_CACHE_SIZE);
+
 /** Reads tagged values from `bytes[pos, end)`. */
 class Reader {
   readonly view: DataView;
@@ -300,6 +310,8 @@ class Reader {
   /** The bytes [start, end) as one-byte characters, for cutting ASCII texts out of. */
   private readonly bulk: string | undefined;
   private readonly bulkStart: number;
+  /** Node's native UTF-8 slicing over the same bytes, for the other texts of a large value. */
+  private readonly native: NodeBufferView | undefined;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -309,7 +321,9 @@ class Reader {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
     this.bulkStart = start;
-    this.bulk = end - start >= BULK_TEXT_MIN ? latin1(bytes.subarray(start, end)) : undefined;
+    const large = end - start >= BULK_TEXT_MIN;
+    this.bulk = large ? latin1(bytes.subarray(start, end)) : undefined;
+    this.native = large ? nodeView(bytes) : undefined;
   }
 
   need(n: number): void {
@@ -342,6 +356,8 @@ class Reader {
     if (i === end) {
       if (this.bulk !== undefined) return this.bulk.substring(start - this.bulkStart, end - this.bulkStart);
       if (n <= 64) return String.fromCharCode.apply(null, b.subarray(start, end) as unknown as number[]);
+    } else if (this.native !== undefined) {
+      return this.native.utf8Slice(start, end);
     } else if (n <= SHORT_UTF8_MAX) {
       const text = shortUtf8(b, start, end);
       if (text !== undefined) return text;
@@ -398,7 +414,28 @@ class Reader {
 
   // Map keys are tagged values; text keys are the rule, others are kept in their text form.
   mapKey(depth: number): string {
-    if (this.pos < this.end && this.bytes[this.pos] === TAG_TEXT) {
+    if (this.pos + 5 <= this.end && this.bytes[this.pos] === TAG_TEXT) {
+      const n = this.view.getUint32(this.pos + 1, true);
+      const start = this.pos + 5;
+      if (n > 0 && n <= 32 && start + n <= this.end) {
+        // Record keys repeat; reusing one string object spares the engine re-hashing each copy.
+        const b = this.bytes;
+        const slot = ((n * 31 + b[start]) * 31 + b[start + n - 1]) & (KEY_CACHE_SIZE - 1);
+        const cached = keyCache[slot];
+        if (cached !== undefined && cached.length === n) {
+          let i = 0;
+          while (i < n && cached.charCodeAt(i) === b[start + i]) i++;
+          if (i === n) {
+            this.pos = start + n;
+            return cached;
+          }
+        }
+        this.pos++;
+        const key = this.text();
+        // Only ASCII keys (as many characters as bytes) are cached, so a byte match is a text match.
+        if (key.length === n) keyCache[slot] = key;
+        return key;
+      }
       this.pos++;
       return this.text();
     }

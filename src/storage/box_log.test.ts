@@ -278,13 +278,19 @@ describe('compaction', () => {
     const order = [2, 0, 5, 1, 4, 3];
     for (let i = 0; i < 60; i++) await box.put(keys[order[i % 6]], `${keys[order[i % 6]]} ${i + 1}`);
     expect(box.supersededCount).toBe(60);
-    expect(framesOf(await readLog(dir))).toHaveLength(66);
+    const old = await readLog(dir);
+    expect(framesOf(old)).toHaveLength(66);
     await box.put('devices', 'devices last');
     expect(box.supersededCount).toBe(0);
     const frames = framesOf(await readLog(dir));
     // Old order by offset: order[] from the last round, with "devices" moved to the end by the 61st write.
     expect(frames.map(([k]) => k)).toEqual(['submissions', 'profile', 'seenCampaigns', 'pending', 'inspections', 'devices']);
-    expect(frames.map(([, at]) => at)).toEqual(frames.reduce<number[]>((acc, [, , len], i) => [...acc, i ? acc[i - 1] + frames[i - 1][2] : 0], []));
+    // Each frame is the latest frame of its key, copied byte for byte.
+    const compacted = await readLog(dir);
+    const latestOld = new Map(framesOf(old).map(([k, at, len]) => [k, old.subarray(at, at + len)]));
+    latestOld.set('devices', encodeFrame('devices', 'devices last'));
+    for (const [k, at, len] of frames) expect([...compacted.subarray(at, at + len)], String(k)).toEqual([...latestOld.get(k)!]);
+    expect(compacted.length).toBe(box.fileSize);
     expect(box.fileSize).toBe(box.liveBytes);
     // New writes go after the compacted frames and the index points at the new offsets.
     await box.put('pending', 'after');

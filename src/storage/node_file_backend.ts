@@ -92,7 +92,6 @@ async function takeLock(lockPath: string): Promise<FileLock> {
       const h = await fsp.open(full, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o644);
       try {
         await h.writeFile(mine);
-        await h.sync();
       } finally {
         await h.close();
       }
