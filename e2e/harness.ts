@@ -161,6 +161,8 @@ class ChromiumPhone implements Phone {
   }
 
   async toForeground(): Promise<void> {
+    // Lifecycle events count only once start-up has handed over to the running app.
+    await this.page.waitForFunction(() => (window as unknown as { __termiq?: { lifecycleRunning: boolean } }).__termiq?.lifecycleRunning === true);
     await this.page.evaluate(async () => {
       const set = (state: 'hidden' | 'visible') => {
         Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone } from './harness';
+import { InspectionRecord } from '../src/models/inspection_record';
+import { PendingSubmission } from '../src/models/pending_submission';
+import { Timestamp } from '../src/models/timestamp';
+import { UserProfile } from '../src/models/user_profile';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
 
 const NBSP = '\u00a0';
@@ -14,11 +18,13 @@ afterEach(async () => {
 });
 
 /** A phone whose store holds `data`, showing the history screen. */
-async function historyPhone(data: BoxData): Promise<{ phone: Phone; page: Page }> {
+async function historyPhone(data: BoxData, opts: { siteDown?: boolean } = {}): Promise<{ phone: Phone; page: Page }> {
   const env = e2eEnv();
   const phone = await openPhone({ open: false });
   phones.push(phone);
   await seedPhoneBox(phone.page, env.appUrl, await buildBox(data));
+  // Every exchange with the site fails as without a network; the app's own files still load.
+  if (opts.siteDown) await phone.context.route(`${env.siteUrl}/**`, (route) => route.abort('internetdisconnected'));
   await phone.openApp();
   const page = phone.page;
   await page.getByTestId('home-screen').locator('ion-button', { hasText: 'Historia' }).click();
@@ -53,6 +59,53 @@ describe('history screen', () => {
     await expect.poll(() => screen.textContent()).toContain('Tu pojawią się numery zgłoszeń po wysłaniu z apki.');
     expect(await screen.textContent()).toContain('Po wizycie serwisanta zeskanuj kod QR — zapiszemy datę i przypomnimy o kolejnym terminie.');
     await expectAccessible(page, 'empty history');
+  });
+
+  it('lists queued requests while the site is out of reach, names a deleted device, and wants a complete profile for the survey', async () => {
+    const env = e2eEnv();
+    const d = device({ id: crypto.randomUUID() });
+    const queued = new PendingSubmission({ id: crypto.randomUUID(), kind: 'przeglad', deviceId: d.id, message: 'Przegląd roczny', createdAt: Timestamp.local(2026, 12, 19, 8, 30) });
+    const inspection = new InspectionRecord({
+      id: crypto.randomUUID(),
+      deviceId: 'usuniete-urzadzenie',
+      performedAt: Timestamp.local(2026, 3, 5, 10, 0),
+      nextDueAt: Timestamp.local(2027, 3, 5, 10, 0),
+      ticket: 'RVNT-2026-77777',
+      source: 'verified-service-code',
+      verified: true,
+      verifiedAt: Timestamp.local(2026, 3, 5, 10, 5),
+    });
+    const done = ticketRecord({ ticket: 'RVNT-2026-88888', device: d, serverStatus: 'zrealizowane', statusLabel: 'Zrealizowane' });
+    const { phone, page } = await historyPhone(
+      {
+        profile: new UserProfile({ fullName: 'Anna Nowak', phone: '600 100 200', baseUrl: env.siteUrl }),
+        devices: [d],
+        submissions: [done],
+        inspections: [inspection],
+        pending: [queued],
+      },
+      { siteDown: true },
+    );
+    const screen = page.getByTestId('history-screen');
+    await expect.poll(() => screen.locator('.section-title').allTextContents()).toEqual([
+      'Oczekuje na internet',
+      'Wysłane zgłoszenia',
+      'Przeglądy (po skanie QR)',
+    ]);
+    const card = screen.getByTestId('queued-card');
+    expect(await card.textContent()).toContain('Przegląd');
+    expect(await card.textContent()).toContain('Wyśle się automatycznie · 19.12.2026 08:30');
+    expect(await card.locator('.status-badge').textContent()).toBe('Oczekuje na internet · W kolejce');
+    const inspectionCard = screen.getByTestId('inspection-card');
+    expect(await inspectionCard.locator('.history-strong').textContent()).toBe('Urządzenie');
+    expect(await inspectionCard.textContent()).toContain('Wykonano: 05.03.2026 10:00');
+    expect(await inspectionCard.textContent()).toContain('Kolejny termin: 05.03.2027 10:00');
+
+    let opened = 0;
+    phone.context.on('page', () => (opened += 1));
+    await screen.getByTestId('followup').locator('ion-button', { hasText: 'Zostaw opinię' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe('Uzupełnij profil — imię, telefon i adres — przed ankietą.');
+    expect(opened).toBe(0);
   });
 
   it('redraws a proposal after a sync, accepts it, then sends a counter-proposal chosen in the pickers', async () => {

@@ -20,6 +20,7 @@ type BoxApi = {
   put(key: string, value: unknown): Promise<void>;
   get(key: string): unknown;
   stats(): { fileSize: number; liveBytes: number; superseded: number };
+  documents(): Promise<Record<string, unknown>>;
 };
 
 async function load(page: Page): Promise<Opened> {
@@ -79,6 +80,15 @@ describe('box on the Origin Private File System', () => {
 
     expect(await load(page)).toEqual({ ok: true, keys: ['profile', 'count'] });
     expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.get('count'))).toBe(70);
+    await page.close();
+  });
+
+  it('keeps documents beside the box: write, replace, copy from a file or a blob URL, read, remove', async () => {
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+    const result = await page.evaluate(() => (window as unknown as { box: BoxApi }).box.documents());
+    expect(result).toEqual({ existedBefore: false, a: false, b: '2nd', c: 'from camera', viaUrl: '2nd' });
     await page.close();
   });
 });

@@ -28,6 +28,17 @@ async function inspectedDevice() {
   return { device: d, ticket, code, box };
 }
 
+const cameraArgs = (video: string) => ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+
+/** Counts the phone's service code checks sent to the site. */
+function countVerifyRequests(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api/verify-service-code.php')) n += 1;
+  });
+  return () => n;
+}
+
 async function phoneWith(box: Buffer, options: PhoneOptions = {}): Promise<Page> {
   const phone = await openPhone({ ...options, open: false });
   phones.push(phone);
@@ -92,17 +103,34 @@ describe('service code screen', () => {
 
   it('confirms a code read by the camera and the device page shows the countdown', async () => {
     const { code, box } = await inspectedDevice();
-    const video = await writeQrVideo(code.qrPayload);
-    const page = await phoneWith(box, {
-      args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    });
+    const page = await phoneWith(box, { args: cameraArgs(await writeQrVideo(code.qrPayload)) });
+    const verifies = countVerifyRequests(page);
     const screen = await openServiceCode(page);
     await expect.poll(() => notice(page).textContent(), { timeout: 20_000 }).toBe(savedNotice(code.nextDueAt));
     await screen.waitFor({ state: 'detached' });
+    // The camera saw the code in many frames; the scan lock let one check through.
+    expect(verifies()).toBe(1);
     await page.getByTestId('device-tile').click();
     const detail = page.getByTestId('device-detail-screen');
     await detail.waitFor();
     await expect.poll(() => detail.locator('.inspection-card__headline').textContent()).toMatch(/^Do następnego przeglądu: \d+ dni$/);
+  });
+
+  it.each([
+    ['a link without a code', 'https://example.com/page', 'To nie jest bezpieczny kod serwisowy.', 0],
+    ['a code the site turns down', 'RVNT:VERIFY:FFFFFFFFFFFF', undefined, 1],
+  ])('keeps scanning after %s without repeating it for every frame', async (_what, qrText, text, checks) => {
+    const { box } = await inspectedDevice();
+    const page = await phoneWith(box, { args: cameraArgs(await writeQrVideo(qrText)) });
+    const verifies = countVerifyRequests(page);
+    const screen = await openServiceCode(page);
+    await expect.poll(() => screen.getByTestId('code-scanner').getAttribute('data-state'), { timeout: 20_000 }).toBe('scanning');
+    await expect.poll(() => notice(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    if (text) expect(await notice(page).textContent()).toBe(text);
+    await page.waitForTimeout(2000);
+    expect(verifies()).toBe(checks);
+    expect(await screen.isVisible()).toBe(true);
+    expect(await screen.getByTestId('code-scanner').getAttribute('data-state')).toBe('scanning');
   });
 
   it('applies on the device page a confirmation the site already holds', async () => {

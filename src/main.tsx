@@ -40,6 +40,8 @@ interface StartUp {
   startLifecycle(): () => void;
 }
 
+let lifecycleRunning = false;
+
 function beginStartUp(): StartUp {
   const storage = AppStorage.instance;
   let opened: () => void = () => undefined;
@@ -62,7 +64,11 @@ function beginStartUp(): StartUp {
     startLifecycle: () => {
       const lifecycle = new AppLifecycle(storage);
       lifecycle.start();
-      return () => lifecycle.stop();
+      lifecycleRunning = true;
+      return () => {
+        lifecycleRunning = false;
+        lifecycle.stop();
+      };
     },
   };
 }
@@ -139,7 +145,14 @@ document.title = 'Termiq';
 const startUp = beginStartUp();
 if (import.meta.env.VITE_TEST_HOOKS === 'on') {
   // Browser tests and the app benchmark reach the store through this handle.
-  (window as unknown as { __termiq: unknown }).__termiq = { storage: AppStorage.instance, ready: startUp.ready, background: startUp.background };
+  (window as unknown as { __termiq: unknown }).__termiq = {
+    storage: AppStorage.instance,
+    ready: startUp.ready,
+    background: startUp.background,
+    get lifecycleRunning() {
+      return lifecycleRunning;
+    },
+  };
 }
 if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator) {
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
 import type { InspectionRecord } from '../models/inspection_record';
@@ -18,6 +18,7 @@ import { StatusSyncService } from '../services/status_sync_service';
 import { SurveyUrl } from '../utils/survey_url';
 import { copyText } from '../platform/clipboard';
 import { openWebPage } from '../platform/launcher';
+import { MARKER_LEAD, useGrowingCount } from './history_growing_list';
 import { kindLabel, staggerDelay } from './history_labels';
 import { isoDate, parsePickedDate, parsePickedTime, usePicker } from './history_picker';
 import { TicketCard, type TicketActions } from './history_ticket_card';
@@ -159,6 +160,8 @@ export function HistoryScreen(): JSX.Element {
   const pending = storage.pending;
   const submissions = storage.submissions;
   const inspections = storage.inspections;
+  const ticketWindow = useGrowingCount(submissions.length);
+  const inspectionWindow = useGrowingCount(inspections.length);
 
   return (
     <AppPage title="Historia" subtitle="Zgłoszenia i przeglądy" back actions={syncAction} extra={picker} testId="history-screen">
@@ -182,16 +185,19 @@ export function HistoryScreen(): JSX.Element {
             <p className="history-muted history-empty">Tu pojawią się numery zgłoszeń po wysłaniu z apki.</p>
           </SoftCard>
         ) : (
-          submissions.map((record, i) => (
-            <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
-              <TicketCard
-                record={record}
-                appointmentBusy={appointmentBusyTicket !== undefined && appointmentBusyTicket === record.ticket}
-                invoiceBusy={openingInvoiceTicket !== undefined && openingInvoiceTicket === record.ticket}
-                actions={actions}
-              />
-            </Staggered>
-          ))
+          withMarker(
+            submissions.slice(0, ticketWindow.count).map((record, i) => (
+              <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
+                <TicketCard
+                  record={record}
+                  appointmentBusy={appointmentBusyTicket !== undefined && appointmentBusyTicket === record.ticket}
+                  invoiceBusy={openingInvoiceTicket !== undefined && openingInvoiceTicket === record.ticket}
+                  actions={actions}
+                />
+              </Staggered>
+            )),
+            ticketWindow.marker,
+          )
         )}
       </section>
       <section className="history-section" aria-label="Przeglądy">
@@ -203,15 +209,25 @@ export function HistoryScreen(): JSX.Element {
             </p>
           </SoftCard>
         ) : (
-          inspections.map((record, i) => (
-            <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
-              <InspectionCard record={record} deviceLabel={storage.deviceById(record.deviceId)?.label} />
-            </Staggered>
-          ))
+          withMarker(
+            inspections.slice(0, inspectionWindow.count).map((record, i) => (
+              <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
+                <InspectionCard record={record} deviceLabel={storage.deviceById(record.deviceId)?.label} />
+              </Staggered>
+            )),
+            inspectionWindow.marker,
+          )
         )}
       </section>
     </AppPage>
   );
+}
+
+/** The cards with the load-more marker a few cards before their end. */
+function withMarker(cards: JSX.Element[], marker: JSX.Element | null): JSX.Element[] {
+  if (!marker) return cards;
+  const at = Math.max(0, cards.length - MARKER_LEAD);
+  return [...cards.slice(0, at), <Fragment key="more-marker">{marker}</Fragment>, ...cards.slice(at)];
 }
 
 function Staggered({ index, step, children }: { index: number; step: number; children: JSX.Element }): JSX.Element {

@@ -245,6 +245,17 @@ describe('writing', () => {
     expect(after.length).toBe(framesOf(after).reduce((n, [, , l]) => n + l, 0));
   });
 
+  it('refuses a value it cannot encode without touching index or file', async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put('k', 'kept');
+    await expect(box.put('k', { when: new Date() } as never)).rejects.toBeInstanceOf(TypeError);
+    await expect(box.put('k'.repeat(300), 1)).rejects.toBeInstanceOf(RangeError);
+    expect(box.get('k')).toBe('kept');
+    expect(box.keys()).toEqual(['k']);
+    expect(framesOf(await readLog(dir))).toHaveLength(1);
+  });
+
   it('rolls back a failed write under later queued writes of the same key', async () => {
     const dir = await tempDir();
     const faulty = new FaultyBackend(node);
@@ -287,7 +298,7 @@ describe('compaction', () => {
     expect(frames.map(([k]) => k)).toEqual(['submissions', 'profile', 'seenCampaigns', 'pending', 'inspections', 'devices']);
     // Each frame is the latest frame of its key, copied byte for byte.
     const compacted = await readLog(dir);
-    const latestOld = new Map(framesOf(old).map(([k, at, len]) => [k, old.subarray(at, at + len)]));
+    const latestOld = new Map<BoxKey, Uint8Array>(framesOf(old).map(([k, at, len]) => [k, old.subarray(at, at + len)]));
     latestOld.set('devices', encodeFrame('devices', 'devices last'));
     for (const [k, at, len] of frames) expect([...compacted.subarray(at, at + len)], String(k)).toEqual([...latestOld.get(k)!]);
     expect(compacted.length).toBe(box.fileSize);

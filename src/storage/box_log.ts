@@ -198,7 +198,13 @@ export class BoxLog {
 
   /** Writes `value` under `key`; Get sees it at once, the promise settles when it is durable. */
   put(key: BoxKey, value: StoredValue): Promise<void> {
-    return this.append(key, encodeFrame(key, value), value, false);
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame(key, value);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.append(key, frame, value, false);
   }
 
   /** Writes already encoded tagged-value bytes under `key`, unchanged. */

@@ -67,6 +67,51 @@ describe('Node file backend', () => {
     expect(box.get('owner')).toEqual(expect.objectContaining({ value: child.pid }));
   });
 
+  it('keeps every acknowledged write of a process killed in the middle of writing', async () => {
+    const dir = await tempDir();
+    const script = path.join(dir, 'writer.mts');
+    await fsp.writeFile(
+      script,
+      `import { BoxLog } from ${JSON.stringify(path.join(here, 'box_log.ts'))};
+import { NodeFileBackend } from ${JSON.stringify(path.join(here, 'node_file_backend.ts'))};
+const box = await BoxLog.open(new NodeFileBackend(), process.argv[2], 'termiq');
+for (let i = 1; ; i++) {
+  await box.put(i % 2 ? 'odd' : 'even', { i, pad: 'x'.repeat(i % 500) });
+  process.stdout.write(i + '\\n');
+}
+`,
+    );
+    const child = spawn(process.execPath, ['--import', tsxLoader, script, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    cleanup.push(async () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    let acknowledged = 0;
+    const exited = new Promise((r) => child.once('exit', r));
+    await new Promise<void>((resolve) => {
+      let buffer = '';
+      child.stdout!.on('data', (d) => {
+        buffer += d;
+        const lines = buffer.split('\n');
+        buffer = lines.pop()!;
+        if (lines.length) acknowledged = Number(lines.at(-1));
+        // Past a few compactions, kill it while it writes.
+        if (acknowledged >= 300 && child.exitCode === null) {
+          child.kill('SIGKILL');
+          resolve();
+        }
+      });
+      child.once('exit', () => resolve());
+    });
+    await exited;
+    expect(acknowledged).toBeGreaterThanOrEqual(300);
+    const box = await BoxLog.open(node, dir, 'termiq');
+    cleanup.push(() => box.close());
+    const last = (key: string) => ((box.get(key) as { i: { value: number } } | undefined)?.i.value ?? 0);
+    const newest = Math.max(last('odd'), last('even'));
+    expect(newest).toBeGreaterThanOrEqual(acknowledged);
+    expect(Math.abs(last('odd') - last('even'))).toBe(1);
+  });
+
   it('removes its lock file on close', async () => {
     const dir = await tempDir();
     const box = await BoxLog.open(node, dir, 'termiq');
