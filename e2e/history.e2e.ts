@@ -5,6 +5,7 @@ import { InspectionRecord } from '../src/models/inspection_record';
 import { PendingSubmission } from '../src/models/pending_submission';
 import { Timestamp } from '../src/models/timestamp';
 import { UserProfile } from '../src/models/user_profile';
+import { FIRST_CARDS } from '../src/screens/history_growing_list';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
 
 const NBSP = '\u00a0';
@@ -59,6 +60,25 @@ describe('history screen', () => {
     await expect.poll(() => screen.textContent()).toContain('Tu pojawią się numery zgłoszeń po wysłaniu z apki.');
     expect(await screen.textContent()).toContain('Po wizycie serwisanta zeskanuj kod QR — zapiszemy datę i przypomnimy o kolejnym terminie.');
     await expectAccessible(page, 'empty history');
+  });
+
+  it('draws a long history in steps as it scrolls, newest first', async () => {
+    const env = e2eEnv();
+    const d = device({ id: crypto.randomUUID() });
+    const now = Timestamp.now();
+    const submissions = Array.from({ length: 65 }, (_, i) =>
+      ticketRecord({ ticket: `RVNT-2025-${String(10000 + i)}`, device: d, sentAt: now.addSeconds(-60 * i) }),
+    );
+    const { page } = await historyPhone({ profile: completeProfile(env.siteUrl), devices: [d], submissions }, { siteDown: true });
+    const cards = page.getByTestId('ticket-card');
+    await expect.poll(() => cards.count()).toBe(FIRST_CARDS);
+    expect(await cards.first().locator('.history-ticket-no').textContent()).toBe('RVNT-2025-10000');
+    for (let i = 0; i < 10 && (await cards.count()) < 65; i++) {
+      await cards.last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(100);
+    }
+    expect(await cards.count()).toBe(65);
+    expect(await cards.last().locator('.history-ticket-no').textContent()).toBe('RVNT-2025-10064');
   });
 
   it('lists queued requests while the site is out of reach, names a deleted device, and wants a complete profile for the survey', async () => {

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 
 /** Cards drawn when the screen opens, and how many more each time the end comes into view. */
-export const FIRST_CARDS = 20;
-export const MORE_CARDS = 40;
+export const FIRST_CARDS = 12;
+export const MORE_CARDS = 30;
 
 /**
  * How many items of a long list to draw: the first `FIRST_CARDS` at once, then `MORE_CARDS` more
