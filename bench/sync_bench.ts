@@ -17,8 +17,13 @@ import { AppStorage } from '../src/storage/app_storage';
 import type { ByteFile, FileBackend } from '../src/storage/byte_file';
 import { NodeFileBackend } from '../src/storage/node_file_backend';
 
-const SIZES = [20, 100, 500];
-const ROUNDS = 3;
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  return at >= 0 && process.argv[at + 1] ? process.argv[at + 1] : fallback;
+}
+
+const SIZES = option('sizes', '20,100,500').split(',').map(Number);
+const ROUNDS = Number(option('rounds', '3'));
 const PHONE = '600 100 200';
 
 /** Counts the bytes written through a backend. */

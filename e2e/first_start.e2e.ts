@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnv, expectAccessible, notice, openPhone, operator, screenshot, type Phone } from './harness';
-import { chooseOption, fillField, openDevice, takePhotoWith, topPage } from './app_steps';
+import { chooseOption, field, fillField, openDevice, takePhotoWith, topPage } from './app_steps';
 
 // A valid tax number (checksum digit 8).
 const NIP = '1234563218';
@@ -70,7 +70,7 @@ describe('first start to a delivered breakdown report', () => {
     await topPage(page).locator('ion-segment-button', { hasText: 'Firmowe' }).click();
     await fillField(page, 'Nazwa firmy *', 'Piekarnia Kłos');
 
-    const nip = topPage(page).getByLabel('NIP *', { exact: true });
+    const nip = field(topPage(page), 'NIP *');
     await nip.pressSequentially('12ab34-56321899');
     expect(await nip.inputValue()).toBe(NIP);
     await nip.fill('');
@@ -116,7 +116,7 @@ describe('first start to a delivered breakdown report', () => {
     expect(await submit.getByText('Viessmann · Vitodens 100 · VX-2231').isVisible()).toBe(true);
     await screenshot(page, 'submit');
     await expectAccessible(page, 'request screen');
-    await submit.getByLabel('Opis (opcjonalnie)').fill('  Kod błędu F4, brak ciepłej wody  ');
+    await field(submit, 'Opis (opcjonalnie)').fill('  Kod błędu F4, brak ciepłej wody  ');
     await submit.getByRole('button', { name: 'Wyślij do serwisu' }).click();
 
     const result = page.getByTestId('result-screen');

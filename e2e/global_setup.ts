@@ -12,7 +12,7 @@ const DIST = path.join(E2E_OUT, 'dist');
 
 function build(siteUrl: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
       cwd: root,
       env: { ...process.env, NODE_ENV: 'production', VITE_DEFAULT_BASE_URL: siteUrl, VITE_ANIMATIONS: 'off', VITE_TEST_HOOKS: 'on' },
       stdio: ['ignore', 'inherit', 'inherit'],

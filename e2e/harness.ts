@@ -232,6 +232,8 @@ export async function screenshot(page: Page, name: string, options: { keepNotice
       Promise.all(Array.from(document.querySelectorAll('ion-toast')).map((t) => (t as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
     );
   }
+  // A focused field on a touch device is shown through Ionic's scroll-assist clone for a moment.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
   await page.waitForTimeout(150);
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }

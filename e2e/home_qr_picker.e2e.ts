@@ -28,7 +28,7 @@ describe('service code shortcut on home', () => {
     await sheet.getByText('Wybierz urządzenie dla kodu').waitFor();
     // Newest first, brand and model under the label.
     const rows = sheet.locator('ion-item');
-    await expect.poll(() => rows.allInnerTexts()).toEqual(['Terma\nRiello', 'Kocioł stary\nBuderus · GB172']);
+    await expect.poll(async () => (await rows.allInnerTexts()).map((t) => t.replace(/\s*\n\s*/g, ' | '))).toEqual(['Terma | Riello', 'Kocioł stary | Buderus · GB172']);
     await screenshot(page, 'home_device_picker');
     await expectAccessible(page, 'device picker sheet');
     await rows.filter({ hasText: 'Kocioł stary' }).click();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, notice, openPhone, operator, screenshot, type Phone } from './harness';
-import { addDevice, openDevice, saveProfile, takePhotoWith, topPage } from './app_steps';
+import { addDevice, field, openDevice, saveProfile, takePhotoWith, topPage } from './app_steps';
 
 const CAMPAIGN = {
   enabled: true,
@@ -50,7 +50,7 @@ describe('inspection request', () => {
     await screen.getByText('Uzupełnij zgłoszenie do minimum 80/100.').waitFor();
     expect(await consent.evaluate((el) => (el as HTMLInputElement).disabled)).toBe(true);
 
-    const note = screen.getByLabel('Uwagi do przeglądu');
+    const note = field(screen, 'Uwagi do przeglądu');
     await note.pressSequentially('Głośny');
     await expect.poll(() => score.innerText()).toBe('Kompletność: 65/100');
     await note.pressSequentially(' palnik');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible, openPhone, operator, screenshot, storeSnapshot, type Phone } from './harness';
-import { addDevice, openDevice, saveProfile, topPage } from './app_steps';
+import { addDevice, field, openDevice, saveProfile, topPage } from './app_steps';
 
 describe('a breakdown report made offline', () => {
   let phone: Phone;
@@ -18,7 +18,7 @@ describe('a breakdown report made offline', () => {
     await openDevice(page, 'Piec w piwnicy');
     await phone.setOffline(true);
     await page.getByTestId('device-detail-screen').getByText('Zgłoś awarię').click();
-    await page.getByTestId('submit-screen').getByLabel('Opis (opcjonalnie)').fill('Tekst, który pomijam');
+    await field(page.getByTestId('submit-screen'), 'Opis (opcjonalnie)').fill('Tekst, który pomijam');
     await page.getByTestId('submit-screen').getByRole('button', { name: 'Pomiń opis — wyślij od razu' }).click();
 
     const result = page.getByTestId('result-screen');

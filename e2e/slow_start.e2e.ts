@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnv, expectAccessible, openPhone, screenshot, storeSnapshot, type Phone } from './harness';
-import { addDevice, fillField, openDevice, saveProfile, topPage } from './app_steps';
+import { addDevice, field, fillField, openDevice, saveProfile, topPage } from './app_steps';
 
 /** A site that takes every request and never answers. */
 async function hangingSite() {
@@ -46,7 +46,7 @@ describe('start-up against a site that never answers', () => {
     await openDevice(page, 'Kocioł');
     await phone.setOffline(true);
     await page.getByTestId('device-detail-screen').getByText('Wyślij wiadomość').click();
-    await page.getByTestId('submit-screen').getByLabel('Treść wiadomości').fill('Proszę o kontakt');
+    await field(page.getByTestId('submit-screen'), 'Treść wiadomości').fill('Proszę o kontakt');
     await page.getByTestId('submit-screen').getByRole('button', { name: 'Wyślij do serwisu' }).click();
     await page.getByTestId('result-screen').getByText('Zapisano w kolejce').waitFor();
     await phone.setOffline(false);

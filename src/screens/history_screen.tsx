@@ -18,7 +18,7 @@ import { StatusSyncService } from '../services/status_sync_service';
 import { SurveyUrl } from '../utils/survey_url';
 import { copyText } from '../platform/clipboard';
 import { openWebPage } from '../platform/launcher';
-import { MARKER_LEAD, useGrowingCount } from './history_growing_list';
+import { useGrowingCount } from './history_growing_list';
 import { kindLabel, staggerDelay } from './history_labels';
 import { isoDate, parsePickedDate, parsePickedTime, usePicker } from './history_picker';
 import { TicketCard, type TicketActions } from './history_ticket_card';
@@ -223,11 +223,9 @@ export function HistoryScreen(): JSX.Element {
   );
 }
 
-/** The cards with the load-more marker a few cards before their end. */
+/** The cards followed by the marker that draws more of them. */
 function withMarker(cards: JSX.Element[], marker: JSX.Element | null): JSX.Element[] {
-  if (!marker) return cards;
-  const at = Math.max(0, cards.length - MARKER_LEAD);
-  return [...cards.slice(0, at), <Fragment key="more-marker">{marker}</Fragment>, ...cards.slice(at)];
+  return marker ? [...cards, <Fragment key="more-marker">{marker}</Fragment>] : cards;
 }
 
 function Staggered({ index, step, children }: { index: number; step: number; children: JSX.Element }): JSX.Element {

@@ -146,6 +146,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
           initialBreakpoint={0.6}
           breakpoints={[0, 0.6, 1]}
           className="device-picker"
+          aria-label="Wybierz urządzenie dla kodu"
         >
           <IonContent>
             <IonList>

@@ -4,7 +4,15 @@ import { AppPage } from '../elements/app_page';
 import type { ServiceCodeScreenProps } from './service_code_screen';
 
 // The history and the service code screen (with its QR decoder) load on first use.
-const LazyHistory = lazy(() => import('./history_screen').then((m) => ({ default: m.HistoryScreen })));
+const loadHistory = () => import('./history_screen');
+const LazyHistory = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
+
+// The history is fetched ahead once the app is idle, so opening it does not wait for its files.
+if (typeof window !== 'undefined') {
+  const warm = () => void loadHistory().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 5000 });
+  else setTimeout(warm, 3000);
+}
 const LazyServiceCode = lazy(() => import('./service_code_screen').then((m) => ({ default: m.ServiceCodeScreen })));
 
 function Loading({ title }: { title: string }): JSX.Element {

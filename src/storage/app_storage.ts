@@ -12,6 +12,7 @@ import { encodeValue } from './box_codec';
 import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
+import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from './random_uuid';
 
 export const BOX_NAME = 'termiq';
@@ -20,10 +21,6 @@ export const STORE_KEYS = ['profile', 'devices', 'submissions', 'inspections', '
 export const UNREADABLE_PREFIX = 'unreadable:';
 
 type Listener = () => void;
-
-interface HasMap {
-  toMap(): StoredValue;
-}
 
 export class AppStorage {
   private static _instance: AppStorage | undefined;
@@ -188,11 +185,9 @@ export class AppStorage {
     return out;
   }
 
-  private async _saveList(key: string, list: readonly HasMap[]): Promise<void> {
-    await this.box.put(
-      key,
-      list.map((r) => r.toMap()),
-    );
+  private async _saveList(key: string, list: readonly StorableRecord[]): Promise<void> {
+    // Records are immutable, so each one's bytes are encoded once and reused by every later save.
+    await this.box.putList(key, list.map(recordBytes), () => list.map((r) => r.toMap()));
     this._notify();
   }
 

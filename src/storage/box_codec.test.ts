@@ -7,6 +7,7 @@ import {
   decodeValue,
   encodeDeletionFrame,
   encodeFrame,
+  encodeListFrame,
   encodeValue,
   UnreadableValueError,
 } from './box_codec';
@@ -144,6 +145,16 @@ describe('frames', () => {
       expect(second.frame.key).toBe('gone');
       expect(second.frame.valueStart).toBe(second.frame.valueEnd);
     }
+  });
+
+  it('builds a list frame from encoded elements with the bytes of the list encoded whole', () => {
+    const element = fc.oneof(fc.string(), fc.integer(), fc.double({ noNaN: true }), fc.constant(null), fc.dictionary(fc.string(), fc.string()));
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ maxLength: 80 }), fc.nat()), fc.array(element, { maxLength: 8 }), (key, list) => {
+        const parts = list.map((v) => encodeValue(v));
+        expect(Buffer.compare(encodeListFrame(key, parts), encodeFrame(key, list))).toBe(0);
+      }),
+    );
   });
 
   it.each([

@@ -188,20 +188,28 @@ class Writer {
   }
 
   key(key: BoxKey): void {
-    if (typeof key === 'number') {
-      if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) throw new RangeError(`bad integer key ${key}`);
-      this.u8(0);
-      this.u32(key);
-      return;
-    }
-    const bytes = utf8Encoder.encode(key);
-    if (bytes.length > 255) throw new RangeError('a text key is at most 255 UTF-8 bytes');
-    this.ensure(2 + bytes.length);
-    this.buf[this.pos++] = 1;
-    this.buf[this.pos++] = bytes.length;
+    const bytes = keyPart(key);
+    this.ensure(bytes.length);
     this.buf.set(bytes, this.pos);
     this.pos += bytes.length;
   }
+}
+
+/** The key part of a frame: type 0 + u32, or type 1 + u8 byte count + UTF-8 bytes. */
+function keyPart(key: BoxKey): Uint8Array {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) throw new RangeError(`bad integer key ${key}`);
+    const part = new Uint8Array(5);
+    new DataView(part.buffer).setUint32(1, key, true);
+    return part;
+  }
+  const bytes = utf8Encoder.encode(key);
+  if (bytes.length > 255) throw new RangeError('a text key is at most 255 UTF-8 bytes');
+  const part = new Uint8Array(2 + bytes.length);
+  part[0] = 1;
+  part[1] = bytes.length;
+  part.set(bytes, 2);
+  return part;
 }
 
 function isPlainObject(v: object): boolean {
@@ -241,6 +249,30 @@ export function encodeRawFrame(key: BoxKey, valueBytes: Uint8Array): Uint8Array 
   w.pos += valueBytes.length;
   const frame = finishFrame(w);
   shrink(w);
+  return frame;
+}
+
+/**
+ * A frame setting `key` to a list (tag 10) whose elements are the given tagged-value bytes: the same
+ * bytes `encodeFrame` gives for the decoded list, built with one allocation and no re-encoding.
+ */
+export function encodeListFrame(key: BoxKey, elements: readonly Uint8Array[]): Uint8Array {
+  const head = keyPart(key);
+  let size = 4 + head.length + 5 + 4;
+  for (const e of elements) size += e.length;
+  const frame = new Uint8Array(size);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, size, true);
+  frame.set(head, 4);
+  let pos = 4 + head.length;
+  frame[pos] = TAG_LIST;
+  view.setUint32(pos + 1, elements.length, true);
+  pos += 5;
+  for (const e of elements) {
+    frame.set(e, pos);
+    pos += e.length;
+  }
+  view.setUint32(pos, crc32(frame, 0, pos), true);
   return frame;
 }
 

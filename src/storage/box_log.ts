@@ -6,6 +6,7 @@ import {
   decodeValue,
   encodeDeletionFrame,
   encodeFrame,
+  encodeListFrame,
   encodeRawFrame,
   UnreadableValueError,
   type BoxKey,
@@ -24,6 +25,8 @@ interface Entry {
   valueAt: number;
   /** The decoded value; undefined for a deletion or an unreadable value. */
   value: StoredValue | undefined;
+  /** Gives `value` when first asked for (values written from already encoded bytes). */
+  lazy?: () => StoredValue;
   deleted: boolean;
   unreadable?: string;
   /** This frame replaced an existing key. */
@@ -141,7 +144,12 @@ export class BoxLog {
 
   /** The latest value of `key`; undefined when absent, deleted or unreadable. */
   get(key: BoxKey): StoredValue | undefined {
-    return this.index.get(key)?.value;
+    const entry = this.index.get(key);
+    if (entry?.lazy) {
+      entry.value = entry.lazy();
+      entry.lazy = undefined;
+    }
+    return entry?.value;
   }
 
   has(key: BoxKey): boolean {
@@ -221,21 +229,43 @@ export class BoxLog {
     return this.append(key, frame, value, false, unreadable);
   }
 
+  /**
+   * Writes a list (tag 10) whose elements are already encoded tagged values; the frame's bytes are
+   * those `put` writes for the decoded list. `decoded` gives that list to `get`, only when asked.
+   */
+  putList(key: BoxKey, elements: readonly Uint8Array[], decoded: () => StoredValue): Promise<void> {
+    let frame: Uint8Array;
+    try {
+      frame = encodeListFrame(key, elements);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.append(key, frame, undefined, false, undefined, decoded);
+  }
+
   /** Removes `key` with a deletion frame. */
   delete(key: BoxKey): Promise<void> {
     if (!this.index.has(key)) return Promise.resolve();
     return this.append(key, encodeDeletionFrame(key), undefined, true);
   }
 
-  private append(key: BoxKey, frame: Uint8Array, value: StoredValue | undefined, deleted: boolean, unreadable?: string): Promise<void> {
+  private append(
+    key: BoxKey,
+    frame: Uint8Array,
+    value: StoredValue | undefined,
+    deleted: boolean,
+    unreadable?: string,
+    lazy?: () => StoredValue,
+  ): Promise<void> {
     if (this.closed) return Promise.reject(new Error('the box is closed'));
     const prev = this.index.get(key);
-    const keyLen = typeof key === 'number' ? 4 : new TextEncoder().encode(key).length + 1;
     const entry: Entry = {
       offset: -1,
       length: frame.length,
-      valueAt: 5 + keyLen,
+      // After the length and the key: type 0 + u32, or type 1 + u8 count + bytes.
+      valueAt: frame[4] === 0 ? 9 : 6 + frame[5],
       value,
+      lazy,
       deleted,
       unreadable,
       supersedes: prev !== undefined,
