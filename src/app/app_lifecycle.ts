@@ -3,7 +3,7 @@ import type { ServiceOptions } from '../services/http_exchange';
 import { StatusSyncService, type StatusSyncOptions } from '../services/status_sync_service';
 import { SubmissionService, type SubmissionLimits } from '../services/submission_service';
 import type { AppStorage } from '../storage/app_storage';
-import { randomUuid } from '../storage/random_uuid';
+import { randomUuid } from '../utils/random_uuid';
 
 export const STATUS_SYNC_PERIOD_MS = 30_000;
 

@@ -1,5 +1,5 @@
 import { AppStorage } from '../storage/app_storage';
-import { randomUuid } from '../storage/random_uuid';
+import { randomUuid } from '../utils/random_uuid';
 import { NotificationService } from '../services/notification_service';
 import { StatusSyncService, type StatusSyncOptions } from '../services/status_sync_service';
 import { SubmissionService, type SubmissionLimits } from '../services/submission_service';

@@ -7,22 +7,10 @@ import { completeProfile, openTempStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
 const PATH = '/forms/ticket-appointment.php';
-let server: FaultServer;
-let store: Awaited<ReturnType<typeof openTempStore>>;
-let storage: AppStorage;
+const bed = useFaultServerStore({ phone: ' 600 100 200 ' });
 
-beforeAll(async () => {
-  server = await FaultServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.reset();
-  store = await openTempStore();
-  storage = store.storage;
-  await storage.saveProfile(completeProfile(server.url, { phone: ' 600 100 200 ' }));
-  await storage.addSubmission(
+  await bed.storage.addSubmission(
     siteRecord('RVNT-1', {
       appointmentState: 'pending',
       proposedAppointmentAt: Timestamp.local(2026, 3, 12, 9),
@@ -31,18 +19,15 @@ beforeEach(async () => {
     }),
   );
 });
-afterEach(async () => {
-  await store.remove();
-});
 
-const service = () => new AppointmentService(storage, { limits: { requestMs: 300 } });
-const ticket = () => storage.submissions[0];
+const service = () => new AppointmentService(bed.storage, { limits: { requestMs: 300 } });
+const ticket = () => bed.storage.submissions[0];
 
 describe('the answer to a proposal', () => {
   it('accept sends ticket, trimmed phone and action only, with the form headers', async () => {
-    server.on(PATH, json({ ok: true }));
+    bed.server.on(PATH, json({ ok: true }));
     expect(await service().acceptProposal(ticket())).toEqual({ ok: true, error: '' });
-    const [req] = server.requests;
+    const [req] = bed.server.requests;
     expect(await fieldsOf(req)).toEqual([
       ['ticket', 'RVNT-1'],
       ['phone', '600 100 200'],
@@ -56,13 +41,13 @@ describe('the answer to a proposal', () => {
     ['  przed południem ', [['counterAppointmentAt', '2026-03-14T10:00:00.000'], ['counterAppointmentNote', 'przed południem']]],
     ['   ', [['counterAppointmentAt', '2026-03-14T10:00:00.000']]],
   ])('counter with note %j sends the local ISO time', async (note, tail) => {
-    server.on(PATH, json({ ok: true }));
+    bed.server.on(PATH, json({ ok: true }));
     await service().counterProposal(Timestamp.local(2026, 3, 14, 10), ticket(), note);
-    expect((await fieldsOf(server.requests[0])).slice(3)).toEqual(tail);
+    expect((await fieldsOf(bed.server.requests[0])).slice(3)).toEqual(tail);
   });
 
   it('an accepted answer updates the stored record from the answer', async () => {
-    server.on(
+    bed.server.on(
       PATH,
       json({ ok: true, serverStatus: 'in_progress', statusLabel: 'Termin ustalony', appointmentState: 'none', proposedAppointmentLabel: '', confirmedAppointmentLabel: 'czw. 9:00' }),
     );
@@ -88,15 +73,15 @@ describe('the answer to a proposal', () => {
     ['a head that never comes', 'hang-head', 'Serwer nie odpowiada — spróbuj za chwilę.'],
   ];
   it.each(failures)('%s is a failure and leaves the record as it was', async (_n, behaviour, error) => {
-    server.on(PATH, behaviour);
+    bed.server.on(PATH, behaviour);
     const before = ticket().toMap();
     expect(await service().acceptProposal(ticket())).toEqual({ ok: false, error });
     expect(ticket().toMap()).toEqual(before);
   });
 
   it('without a phone nothing is sent', async () => {
-    await storage.saveProfile(completeProfile(server.url, { phone: '  ' }));
+    await bed.storage.saveProfile(completeProfile(bed.server.url, { phone: '  ' }));
     expect(await service().acceptProposal(ticket())).toEqual({ ok: false, error: 'Uzupełnij telefon w profilu.' });
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 });

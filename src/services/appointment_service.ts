@@ -1,18 +1,8 @@
 import { normalizeServerStatus, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
-import { SiteUrl } from '../utils/site_url';
-import {
-  decodeJson,
-  describeFailure,
-  ExchangeTimeoutError,
-  exchangeText,
-  isJsonObject,
-  limitsWith,
-  memberText,
-  type RequestLimit,
-  type ServiceOptions,
-} from './http_exchange';
+import { postFormForAnswer } from './form_answer';
+import { limitsWith, memberText, type RequestLimit, type ServiceOptions } from './http_exchange';
 
 export const APPOINTMENT_LIMITS: RequestLimit = { requestMs: 20_000 };
 
@@ -74,43 +64,9 @@ export class AppointmentService {
       if (note.trim() !== '') form.append('counterAppointmentNote', note.trim());
     }
 
-    let answer: Record<string, unknown>;
-    try {
-      const url = SiteUrl.endpoint(profile.baseUrl, '/forms/ticket-appointment.php');
-      const response = await exchangeText(
-        url,
-        {
-          method: 'POST',
-          headers: {
-            Accept: 'application/json',
-            'Content-Type': 'application/x-www-form-urlencoded',
-            'X-Requested-With': 'XMLHttpRequest',
-          },
-          body: form.toString(),
-        },
-        { totalMs: this.limits.requestMs },
-      );
-      const body = response.body.trim();
-      if (body.startsWith('<')) {
-        return failure(
-          response.status === 403 || response.status === 404
-            ? AppointmentTexts.endpointMissing
-            : `Serwer zwrócił stronę HTML zamiast JSON (${response.status}).`,
-        );
-      }
-      let decoded: unknown;
-      try {
-        decoded = decodeJson(body);
-      } catch {
-        return failure(AppointmentTexts.notJson);
-      }
-      if (!isJsonObject(decoded)) return failure(AppointmentTexts.badAnswer);
-      if (decoded.ok !== true) return failure(memberText(decoded.error) ?? AppointmentTexts.rejected);
-      answer = decoded;
-    } catch (e) {
-      if (e instanceof ExchangeTimeoutError) return failure(AppointmentTexts.timeout);
-      return failure(AppointmentTexts.connectionPrefix + describeFailure(e));
-    }
+    const reply = await postFormForAnswer(profile.baseUrl, '/forms/ticket-appointment.php', form, this.limits.requestMs, AppointmentTexts);
+    if (!reply.ok) return failure(reply.error);
+    const answer = reply.answer;
 
     const stored = this.storage.submissions.find((s) => s.id === record.id) ?? record;
     const text = (key: string, current: string) => memberText(answer[key]) ?? current;

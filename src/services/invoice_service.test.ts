@@ -9,23 +9,11 @@ import { siteRecord } from './testing/status_records';
 
 const PATH = '/api/ticket-invoice.php';
 const PDF = new TextEncoder().encode('%PDF-1.4\n%test\n');
-let server: FaultServer;
-let store: Awaited<ReturnType<typeof openTempStore>>;
-let storage: AppStorage;
+const bed = useFaultServerStore((url) => ({ baseUrl: `${url}/` }));
 let opened: Array<{ path: string; type: string }>;
 let openAnswer: () => Promise<boolean>;
 
-beforeAll(async () => {
-  server = await FaultServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.reset();
-  store = await openTempStore();
-  storage = store.storage;
-  await storage.saveProfile(completeProfile(`${server.url}/`));
   opened = [];
   openAnswer = async () => true;
   setFileOpener(async (_docs, path, type) => {
@@ -35,21 +23,20 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setFileOpener(undefined);
-  await store.remove();
 });
 
 const billed = (ticket = 'RVNT-2026-00001', token = 'tok-1') =>
   siteRecord(ticket, { billing: new BillingInfo({ available: true, status: 'due', amountGrossGrosze: 100, invoiceAvailable: true, invoiceToken: token }) });
-const open = (record = billed()) => new InvoiceService(storage, { limits: { requestMs: 300 } }).openInvoice(record);
+const open = (record = billed()) => new InvoiceService(bed.storage, { limits: { requestMs: 300 } }).openInvoice(record);
 
 describe('invoice download', () => {
   it('saves the PDF under invoices and opens it', async () => {
-    server.on(PATH, { status: 200, contentType: 'application/pdf; name="f.pdf"', body: PDF });
+    bed.server.on(PATH, { status: 200, contentType: 'application/pdf; name="f.pdf"', body: PDF });
     expect(await open()).toBe(true);
-    const path = `${storage.documents.path}/invoices/faktura-RVNT-2026-00001.pdf`;
+    const path = `${bed.storage.documents.path}/invoices/faktura-RVNT-2026-00001.pdf`;
     expect(opened).toEqual([{ path, type: 'application/pdf' }]);
-    expect(await storage.documents.read(path)).toEqual(PDF);
-    const [req] = server.requests;
+    expect(await bed.storage.documents.read(path)).toEqual(PDF);
+    const [req] = bed.server.requests;
     expect(req.query.toString()).toBe('ticket=RVNT-2026-00001');
     expect([req.headers['accept'], req.headers['x-invoice-token']]).toEqual(['application/pdf', 'tok-1']);
   });
@@ -60,23 +47,23 @@ describe('invoice download', () => {
     ['a refusal', { status: 403, contentType: 'application/pdf', body: PDF }],
     ['a head that never comes', 'hang-head'],
   ])('%s answers false and opens nothing', async (_n, behaviour) => {
-    server.on(PATH, behaviour);
+    bed.server.on(PATH, behaviour);
     expect(await open()).toBe(false);
     expect(opened).toHaveLength(0);
   });
 
   it('asks nothing without an invoice token', async () => {
     expect(await open(billed('RVNT-1', ''))).toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 
   it('keeps the file when no app opens it', async () => {
-    server.on(PATH, { status: 200, contentType: 'application/pdf', body: PDF });
+    bed.server.on(PATH, { status: 200, contentType: 'application/pdf', body: PDF });
     openAnswer = async () => {
       throw new Error('no viewer');
     };
     expect(await open()).toBe(false);
-    expect(await storage.documents.exists(`${storage.documents.path}/invoices/faktura-RVNT-2026-00001.pdf`)).toBe(true);
+    expect(await bed.storage.documents.exists(`${bed.storage.documents.path}/invoices/faktura-RVNT-2026-00001.pdf`)).toBe(true);
   });
 
   it.each([

@@ -8,33 +8,20 @@ import { completeProfile, openTempStore } from './testing/fixtures';
 const PATH = '/api/app-config.php';
 const running = { enabled: true, campaignId: 'wiosna-2026', title: 'Wiosna', shortDescription: 'Przegląd gratis', startsAt: '2026-03-01', endsAt: '2020-01-01', minimumScore: 75.9, rulesUrl: '/regulamin' };
 
-let server: FaultServer;
-let store: Awaited<ReturnType<typeof openTempStore>>;
-let storage: AppStorage;
-beforeAll(async () => {
-  server = await FaultServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
+const bed = useFaultServerStore();
 beforeEach(async () => {
-  server.reset();
-  store = await openTempStore();
-  storage = store.storage;
-  await storage.saveProfile(completeProfile(server.url));
 });
 afterEach(async () => {
   setUriLauncher(undefined);
-  await store.remove();
 });
-const fetchCampaign = () => new PromotionService(storage, { limits: { requestMs: 300 } }).fetchCampaign();
+const fetchCampaign = () => new PromotionService(bed.storage, { limits: { requestMs: 300 } }).fetchCampaign();
 
 describe('campaign fetch', () => {
   it('reads a running campaign, even one whose end date has passed', async () => {
-    server.on(PATH, json({ version: 3, promotion: running }));
+    bed.server.on(PATH, json({ version: 3, promotion: running }));
     const campaign = await fetchCampaign();
     expect({ ...campaign }).toEqual({ ...running, minimumScore: 75 });
-    expect(server.requests[0].headers['accept']).toBe('application/json');
+    expect(bed.server.requests[0].headers['accept']).toBe('application/json');
   });
 
   it.each<[string, FaultBehaviour]>([
@@ -47,7 +34,7 @@ describe('campaign fetch', () => {
     ['HTML', { status: 200, body: '<html></html>' }],
     ['a head that never comes', 'hang-head'],
   ])('%s gives the default campaign', async (_n, behaviour) => {
-    server.on(PATH, behaviour);
+    bed.server.on(PATH, behaviour);
     expect(await fetchCampaign()).toBe(PromotionCampaign.none);
   });
 
@@ -76,7 +63,7 @@ describe('rules link', () => {
       launched.push(uri);
       return true;
     });
-    await new PromotionService(storage).openRules({ rulesUrl: 'regulamin' });
-    expect(launched).toEqual([`${server.url}/regulamin`]);
+    await new PromotionService(bed.storage).openRules({ rulesUrl: 'regulamin' });
+    expect(launched).toEqual([`${bed.server.url}/regulamin`]);
   });
 });

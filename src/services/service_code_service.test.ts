@@ -32,30 +32,15 @@ describe('code extraction', () => {
 });
 
 describe('the service code exchange', () => {
-  let server: FaultServer;
-  let store: Awaited<ReturnType<typeof openTempStore>>;
-  let storage: AppStorage;
-  beforeAll(async () => {
-    server = await FaultServer.start();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const bed = useFaultServerStore({ phone: ' 600 100 200' });
   beforeEach(async () => {
-    server.reset();
-    store = await openTempStore();
-    storage = store.storage;
-    await storage.saveProfile(completeProfile(server.url, { phone: ' 600 100 200' }));
   });
-  afterEach(async () => {
-    await store.remove();
-  });
-  const service = () => new ServiceCodeService(storage, { limits: { requestMs: 300 } });
+  const service = () => new ServiceCodeService(bed.storage, { limits: { requestMs: 300 } });
 
   it('posts phone and code as JSON, in that order, and reads an accepted answer', async () => {
-    server.on('/api/verify-service-code.php', json({ ok: true, ticket: 1234, performedAt: '2026-03-01', nextDueAt: '2027-03-01T00:00:00Z', deviceId: 'dev-1', serialNumber: null }));
+    bed.server.on('/api/verify-service-code.php', json({ ok: true, ticket: 1234, performedAt: '2026-03-01', nextDueAt: '2027-03-01T00:00:00Z', deviceId: 'dev-1', serialNumber: null }));
     const result = await service().verify('a1B2c3D4e5F6');
-    const [req] = server.requests;
+    const [req] = bed.server.requests;
     expect(req.body.toString()).toBe('{"phone":" 600 100 200","code":"a1B2c3D4e5F6"}');
     expect([req.headers['content-type'], req.headers['accept']]).toEqual(['application/json', 'application/json']);
     expect(result).toMatchObject({ ok: true, ticket: '1234', deviceId: 'dev-1', serialNumber: '', error: '' });
@@ -64,9 +49,9 @@ describe('the service code exchange', () => {
   });
 
   it('apply posts phone and ticket', async () => {
-    server.on('/api/apply-service-code.php', json({ ok: false, error: 'Brak potwierdzenia.' }));
+    bed.server.on('/api/apply-service-code.php', json({ ok: false, error: 'Brak potwierdzenia.' }));
     expect((await service().apply('RVNT-5')).error).toBe('Brak potwierdzenia.');
-    expect(JSON.parse(server.requests[0].body.toString())).toEqual({ phone: ' 600 100 200', ticket: 'RVNT-5' });
+    expect(JSON.parse(bed.server.requests[0].body.toString())).toEqual({ phone: ' 600 100 200', ticket: 'RVNT-5' });
   });
 
   it.each<[string, FaultBehaviour, string]>([
@@ -79,15 +64,14 @@ describe('the service code exchange', () => {
     ['an empty body', { status: 200, body: '' }, 'Nie udało się połączyć z serwerem. Sprawdź internet.'],
     ['a head that never comes', 'hang-head', 'Nie udało się połączyć z serwerem. Sprawdź internet.'],
   ])('%s is rejected with its text', async (_n, behaviour, error) => {
-    server.on('/api/verify-service-code.php', behaviour);
+    bed.server.on('/api/verify-service-code.php', behaviour);
     const result = await service().verify('A1B2C3D4E5F6');
     expect(result).toMatchObject({ ok: false, ticket: '', deviceId: '', serialNumber: '', performedAt: undefined, nextDueAt: undefined, error });
   });
 });
 
 describe('the confirmation rule', () => {
-  let store: Awaited<ReturnType<typeof openTempStore>>;
-  let storage: AppStorage;
+  const bed = useTempStore();
   let recorder: RecordingNotificationPlatform;
   let notifications: NotificationService;
   const device = { id: 'dev-1', label: 'Kocioł', serialNumber: 'AB-12 34' };
@@ -103,23 +87,18 @@ describe('the confirmation rule', () => {
   const uuid = () => `insp-${++n}`;
 
   beforeEach(async () => {
-    store = await openTempStore();
-    storage = store.storage;
     recorder = new RecordingNotificationPlatform();
     notifications = new NotificationService(recorder);
     await notifications.init();
   });
-  afterEach(async () => {
-    await store.remove();
-  });
 
   it('stores one verified inspection per ticket and schedules its reminder', async () => {
-    const first = await confirmServiceCode(storage, device, accepted({ serialNumber: 'ab1234' }), 'verify', uuid, notifications);
+    const first = await confirmServiceCode(bed.storage, device, accepted({ serialNumber: 'ab1234' }), 'verify', uuid, notifications);
     expect(first).toMatchObject({ confirmed: true, message: 'Przegląd zapisany. Przypomnimy 30 dni przed 05.03.2099.' });
-    const second = await confirmServiceCode(storage, device, accepted({ deviceId: 'dev-1' }), 'apply', uuid, notifications);
+    const second = await confirmServiceCode(bed.storage, device, accepted({ deviceId: 'dev-1' }), 'apply', uuid, notifications);
     expect(second.confirmed).toBe(true);
-    expect(storage.inspections).toHaveLength(1);
-    expect(storage.inspections[0]).toMatchObject({ id: second.inspection!.id, deviceId: 'dev-1', ticket: 'RVNT-1', source: 'applied-service-code', verified: true });
+    expect(bed.storage.inspections).toHaveLength(1);
+    expect(bed.storage.inspections[0]).toMatchObject({ id: second.inspection!.id, deviceId: 'dev-1', ticket: 'RVNT-1', source: 'applied-service-code', verified: true });
     expect(first.inspection!.source).toBe('verified-service-code');
     expect(recorder.scheduled.map((s) => s.body)).toEqual(['Kocioł: zaplanuj przegląd do 05.03.2099', 'Kocioł: zaplanuj przegląd do 05.03.2099']);
     expect(new Set(recorder.scheduled.map((s) => s.id)).size).toBe(1);
@@ -131,8 +110,8 @@ describe('the confirmation rule', () => {
     ['another device with the same serial', accepted({ serialNumber: 'AB1234', deviceId: 'dev-2' }), 'apply', 'Potwierdzenie dotyczy innego urządzenia.'],
     ['a missing date', accepted({ nextDueAt: undefined }), 'verify', MISSING_DATES_TEXT],
   ])('%s stores and schedules nothing', async (_n, result, caller, message) => {
-    expect(await confirmServiceCode(storage, device, result, caller, uuid, notifications)).toEqual({ confirmed: false, message });
-    expect(storage.inspections).toHaveLength(0);
+    expect(await confirmServiceCode(bed.storage, device, result, caller, uuid, notifications)).toEqual({ confirmed: false, message });
+    expect(bed.storage.inspections).toHaveLength(0);
     expect(recorder.scheduled).toHaveLength(0);
   });
 

@@ -4,7 +4,7 @@ import type { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
 import { decodeJson, exchangeText, isJsonObject, limitsWith, memberText, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { NotificationService } from './notification_service';
-import { randomUuid } from '../storage/random_uuid';
+import { randomUuid } from '../utils/random_uuid';
 
 export const SERVICE_CODE_LIMITS: RequestLimit = { requestMs: 15_000 };
 

@@ -12,38 +12,24 @@ import { siteRecord } from './testing/status_records';
 const STATUS_PATH = '/api/ticket-status.php';
 const STAMP = '2026-03-01T10:00:00.000Z';
 
-let server: FaultServer;
-let store: Awaited<ReturnType<typeof openTempStore>>;
-let storage: AppStorage;
+const bed = useFaultServerStore({ phone: '  600 100 200 ' });
 let recorder: RecordingNotificationPlatform;
 let notifications: NotificationService;
 let answers: Record<string, FaultBehaviour>;
 
-beforeAll(async () => {
-  server = await FaultServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.reset();
   answers = {};
-  server.on(STATUS_PATH, (req) => {
+  bed.server.on(STATUS_PATH, (req) => {
     const a = answers[req.query.get('ticket') ?? ''] ?? json({ ok: false, error: 'Nie znaleziono.' }, 404);
     return typeof a === 'function' ? a(req) : a;
   });
-  store = await openTempStore();
-  storage = store.storage;
-  await storage.saveProfile(completeProfile(server.url, { phone: '  600 100 200 ' }));
+
   recorder = new RecordingNotificationPlatform();
   notifications = new NotificationService(recorder);
   await notifications.init();
 });
-afterEach(async () => {
-  await store.remove();
-});
 
-const sync = (notifyOnChange = true) => new StatusSyncService(storage, { notifications, limits: { requestMs: 300 } }).syncAll({ notifyOnChange });
+const sync = (notifyOnChange = true) => new StatusSyncService(bed.storage, { notifications, limits: { requestMs: 300 } }).syncAll({ notifyOnChange });
 const bodies = () => recorder.shown.map((n) => `${n.channelId}|${n.title}|${n.body}`);
 
 const record = siteRecord;
@@ -63,22 +49,22 @@ function answer(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-const stored = (ticket: string) => storage.submissions.find((s) => s.ticket === ticket)!;
+const stored = (ticket: string) => bed.storage.submissions.find((s) => s.ticket === ticket)!;
 
 describe('which tickets are asked about', () => {
   it('asks only for site tickets, with the trimmed phone and the JSON header', async () => {
-    for (const t of ['OFFLINE', '', 'ABC-1', 'rvnt-2', 'RVNT-1']) await storage.addSubmission(record(t, { id: `id-${t || 'empty'}` }));
+    for (const t of ['OFFLINE', '', 'ABC-1', 'rvnt-2', 'RVNT-1']) await bed.storage.addSubmission(record(t, { id: `id-${t || 'empty'}` }));
     answers['RVNT-1'] = json(answer({ statusLabel: 'W realizacji' }));
     expect(await sync()).toBe(1);
-    expect(server.requests.map((r) => r.query.toString())).toEqual(['ticket=RVNT-1&phone=600+100+200']);
-    expect(server.requests[0].headers['accept']).toBe('application/json');
+    expect(bed.server.requests.map((r) => r.query.toString())).toEqual(['ticket=RVNT-1&phone=600+100+200']);
+    expect(bed.server.requests[0].headers['accept']).toBe('application/json');
   });
 
   it('a profile without a phone asks nothing and writes nothing', async () => {
-    await storage.addSubmission(record('RVNT-1'));
-    await storage.saveProfile(completeProfile(server.url, { phone: '   ' }));
+    await bed.storage.addSubmission(record('RVNT-1'));
+    await bed.storage.saveProfile(completeProfile(bed.server.url, { phone: '   ' }));
     expect(await sync()).toBe(0);
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 
   it.each<[string, FaultBehaviour]>([
@@ -89,8 +75,8 @@ describe('which tickets are asked about', () => {
     ['a head that never comes', 'hang-head'],
     ['an unreadable promotion block', json(answer({ promotion: { missing: [1, 2] } }))],
   ])('%s leaves that record untouched and the pass goes on', async (_name, bad) => {
-    await storage.addSubmission(record('RVNT-2'));
-    await storage.addSubmission(record('RVNT-1'));
+    await bed.storage.addSubmission(record('RVNT-2'));
+    await bed.storage.addSubmission(record('RVNT-1'));
     const before = stored('RVNT-1').toMap();
     answers['RVNT-1'] = bad;
     answers['RVNT-2'] = json(answer({ statusLabel: 'W realizacji', serverStatus: 'in_progress' }));
@@ -103,7 +89,7 @@ describe('which tickets are asked about', () => {
 describe('merging an answer', () => {
   it('keeps old texts and dates where the answer is empty, resets billing, keeps promotion, clears verification', async () => {
     const proposed = Timestamp.parse('2026-03-10T09:00:00Z');
-    await storage.addSubmission(
+    await bed.storage.addSubmission(
       record('RVNT-1', {
         appointmentState: 'pending',
         proposedAppointmentAt: proposed,
@@ -136,7 +122,7 @@ describe('merging an answer', () => {
   });
 
   it('an answer that changes nothing is not written, even one that leaves out texts the record has', async () => {
-    await storage.addSubmission(record('RVNT-1'));
+    await bed.storage.addSubmission(record('RVNT-1'));
     answers['RVNT-1'] = json(answer());
     expect(await sync()).toBe(0);
     const { deliveryStatus: _d, statusLabel: _s, ...sparse } = answer();
@@ -147,7 +133,7 @@ describe('merging an answer', () => {
   });
 
   it('skips an older answer unless its follow-ups differ', async () => {
-    await storage.addSubmission(record('RVNT-1'));
+    await bed.storage.addSubmission(record('RVNT-1'));
     const older = { statusUpdatedAt: '2026-02-01T10:00:00Z', serverStatus: 'anulowane', statusLabel: 'Anulowane' };
     answers['RVNT-1'] = json(answer(older));
     const untouched = stored('RVNT-1').toMap();
@@ -161,13 +147,13 @@ describe('merging an answer', () => {
   });
 
   it('merges into the newest record of a ticket on both of its rounds', async () => {
-    await storage.addSubmission(record('RVNT-1', { id: 'older' }));
-    await storage.addSubmission(record('RVNT-1', { id: 'newer' }));
+    await bed.storage.addSubmission(record('RVNT-1', { id: 'older' }));
+    await bed.storage.addSubmission(record('RVNT-1', { id: 'newer' }));
     answers['RVNT-1'] = json(answer({ statusLabel: 'W realizacji' }));
     // The second round finds the newest record already up to date and leaves it.
     expect(await sync(false)).toBe(1);
-    expect(server.requests).toHaveLength(2);
-    expect(storage.submissions.map((s) => [s.id, s.statusLabel])).toEqual([
+    expect(bed.server.requests).toHaveLength(2);
+    expect(bed.storage.submissions.map((s) => [s.id, s.statusLabel])).toEqual([
       ['newer', 'W realizacji'],
       ['older', 'Oczekuje na termin'],
     ]);
@@ -178,7 +164,7 @@ describe('notifications', () => {
   const bill = (over: Record<string, unknown> = {}) => ({ available: true, status: 'due', amountGrossGrosze: 12345, currency: 'PLN', updatedAt: 'b1', ...over });
 
   it('raises only the first change in order, once', async () => {
-    await storage.addSubmission(record('RVNT-1'));
+    await bed.storage.addSubmission(record('RVNT-1'));
     answers['RVNT-1'] = json(answer({ appointmentState: 'pending', proposedAppointmentAt: '2026-03-10T09:00:00', proposedAppointmentLabel: 'wt. 9:00', billing: bill() }));
     await sync();
     expect(bodies()).toEqual(['ticket_appointment|Propozycja terminu wizyty|RVNT-1 — wt. 9:00']);
@@ -208,14 +194,14 @@ describe('notifications', () => {
     ['a status change', { serverStatus: 'termin_ustalono', statusLabel: 'Termin ustalony', statusUpdatedAt: '2026-03-04T10:00:00Z' }, 'ticket_status|Status zgłoszenia zmieniony|RVNT-1 — Termin ustalony'],
     ['a newer stamp with an empty status', { serverStatus: '', statusUpdatedAt: '2026-03-04T10:00:00Z' }, undefined],
   ])('%s', async (_name, over, expected) => {
-    await storage.addSubmission(record('RVNT-1'));
+    await bed.storage.addSubmission(record('RVNT-1'));
     answers['RVNT-1'] = json(answer(over));
     expect(await sync()).toBe(1);
     expect(bodies()).toEqual(expected ? [expected] : []);
   });
 
   it('two status changes replace one notice; a reply for the same ticket stands beside it', async () => {
-    await storage.addSubmission(record('RVNT-1'));
+    await bed.storage.addSubmission(record('RVNT-1'));
     answers['RVNT-1'] = json(answer({ statusLabel: 'A', statusUpdatedAt: '2026-03-04T10:00:00Z' }));
     await sync();
     answers['RVNT-1'] = json(answer({ statusLabel: 'B', statusUpdatedAt: '2026-03-05T10:00:00Z' }));
@@ -230,21 +216,21 @@ describe('notifications', () => {
   });
 
   it('a notifying caller joining a silent pass gets its count and raises nothing', async () => {
-    await storage.addSubmission(record('RVNT-1'));
+    await bed.storage.addSubmission(record('RVNT-1'));
     answers['RVNT-1'] = { ...json(answer({ statusLabel: 'Nowy', statusUpdatedAt: '2026-03-04T10:00:00Z' })), delayMs: 100 };
     const silent = sync(false);
     const joined = sync(true);
-    expect(StatusSyncService.isRunning(storage)).toBe(true);
+    expect(StatusSyncService.isRunning(bed.storage)).toBe(true);
     expect(await Promise.all([silent, joined])).toEqual([1, 1]);
-    expect(server.requests).toHaveLength(1);
+    expect(bed.server.requests).toHaveLength(1);
     expect(recorder.shown).toHaveLength(0);
-    expect(StatusSyncService.isRunning(storage)).toBe(false);
+    expect(StatusSyncService.isRunning(bed.storage)).toBe(false);
   });
 });
 
 describe('payload reading', () => {
   it('reads follow-ups from a bare list with an empty stamp', async () => {
-    await storage.addSubmission(record('RVNT-1', { clientFollowupsUpdatedAt: 'old' }));
+    await bed.storage.addSubmission(record('RVNT-1', { clientFollowupsUpdatedAt: 'old' }));
     answers['RVNT-1'] = json(answer({ clientFollowups: [{ id: 'a' }, 5, { id: 'b' }] }));
     await sync(false);
     expect(stored('RVNT-1').clientFollowups.map((f: ClientFollowupInfo) => f.id)).toEqual(['a', 'b']);

@@ -10,31 +10,19 @@ const SERVICE_PATH = '/forms/send-service-request.php';
 const INSPECTION_PATH = '/forms/send-inspection-request.php';
 const fastLimits = { limits: { headMs: 300, bodyMs: 300 } };
 
-let server: FaultServer;
-let store: Awaited<ReturnType<typeof openTempStore>>;
-let storage: AppStorage;
+const bed = useFaultServerStore();
 let device: DeviceItem;
 
-beforeAll(async () => {
-  server = await FaultServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.reset();
-  store = await openTempStore();
-  storage = store.storage;
-  device = await seedClient(storage, server.url);
+  device = await seedClient(bed.storage, bed.server.url);
   setNetworkProbe(async () => ({ connected: true, connectionType: 'wifi' }));
 });
 afterEach(async () => {
   setNetworkProbe(undefined);
   vi.useRealTimers();
-  await store.remove();
 });
 
-const service = () => new SubmissionService(storage, () => 'id-1', fastLimits);
+const service = () => new SubmissionService(bed.storage, () => 'id-1', fastLimits);
 const send = (over: Partial<SubmitRequest> = {}) => service().submit({ device, kind: 'awaria', message: 'Cieknie', ...over });
 
 describe('reading the site answer', () => {
@@ -54,14 +42,14 @@ describe('reading the site answer', () => {
   ];
 
   it.each(cases)('%s gives its failure text', async (_name, behaviour, error) => {
-    server.on(SERVICE_PATH, behaviour);
+    bed.server.on(SERVICE_PATH, behaviour);
     const result = await send();
     expect(result).toMatchObject({ ok: false, ticket: '', message: '', error, queued: false, duplicate: false, deliveryStatus: '' });
     expect(result.promotion.available).toBe(false);
   });
 
   it('an unreadable promotion block becomes a connection error', async () => {
-    server.on(SERVICE_PATH, json({ ok: true, ticket: 'RVNT-1', promotion: { completenessScore: 'dużo' } }));
+    bed.server.on(SERVICE_PATH, json({ ok: true, ticket: 'RVNT-1', promotion: { completenessScore: 'dużo' } }));
     const result = await send();
     expect(result.ok).toBe(false);
     expect(result.error.startsWith('Błąd połączenia: ')).toBe(true);
@@ -71,13 +59,13 @@ describe('reading the site answer', () => {
     const closed = await FaultServer.start();
     const url = closed.url;
     await closed.close();
-    await storage.saveProfile(completeProfile(url));
+    await bed.storage.saveProfile(completeProfile(url));
     const result = await send();
     expect(result.error).toBe(`Błąd połączenia: connect ECONNREFUSED ${url.replace('http://', '')}`);
   });
 
   it('accepts a trimmed ticket with the defaults for everything else', async () => {
-    server.on(SERVICE_PATH, json({ ok: true, ticket: '  RVNT-0042 ' }, 500));
+    bed.server.on(SERVICE_PATH, json({ ok: true, ticket: '  RVNT-0042 ' }, 500));
     const result = await send();
     expect(result).toMatchObject({
       ok: true,
@@ -94,7 +82,7 @@ describe('reading the site answer', () => {
   });
 
   it('keeps the site words, the status time, the duplicate flag and the promotion block', async () => {
-    server.on(
+    bed.server.on(
       INSPECTION_PATH,
       json({
         ok: true,
@@ -117,15 +105,15 @@ describe('reading the site answer', () => {
 
 describe('building the request', () => {
   beforeEach(() => {
-    server.on(SERVICE_PATH, json({ ok: true, ticket: 'RVNT-1' }));
-    server.on(INSPECTION_PATH, json({ ok: true, ticket: 'RVNT-2' }));
+    bed.server.on(SERVICE_PATH, json({ ok: true, ticket: 'RVNT-1' }));
+    bed.server.on(INSPECTION_PATH, json({ ok: true, ticket: 'RVNT-2' }));
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 2, 7, 9, 5));
   });
 
   it('sends a breakdown report with the call-back text, the headers and the field order', async () => {
     await send({ message: '   ' });
-    const [request] = server.requestsTo(SERVICE_PATH);
+    const [request] = bed.server.requestsTo(SERVICE_PATH);
     expect(request.method).toBe('POST');
     expect(request.headers['accept']).toBe('application/json');
     expect(request.headers['x-requested-with']).toBe('XMLHttpRequest');
@@ -154,7 +142,7 @@ describe('building the request', () => {
     ['  Proszę o telefon\n', 'Wiadomość od klienta (apka Termiq):\r\n  Proszę o telefon\r\n'],
   ])('sends a message %j without the emergency flag', async (message, description) => {
     await send({ kind: 'wiadomosc', message });
-    const fields = new Map(await fieldsOf(server.requestsTo(SERVICE_PATH)[0]));
+    const fields = new Map(await fieldsOf(bed.server.requestsTo(SERVICE_PATH)[0]));
     expect(fields.get('problem_description')).toBe(description);
     expect(fields.has('is_emergency')).toBe(false);
   });
@@ -163,8 +151,8 @@ describe('building the request', () => {
     [false, '', 'Zgłoszenie przeglądu z aplikacji Termiq (07.03.2026 09:05). Klient prosi o kontakt — oddzwonić i ustalić termin.', '0'],
     [true, 'Proszę rano', 'Proszę rano', '1'],
   ])('sends an inspection request (consent %s)', async (optIn, note, additional, flag) => {
-    await send({ kind: 'przeglad', message: note, promotionOptIn: optIn, faultPhotoPath: await photo(storage, 'fault.jpg') });
-    const request = server.requestsTo(INSPECTION_PATH)[0];
+    await send({ kind: 'przeglad', message: note, promotionOptIn: optIn, faultPhotoPath: await photo(bed.storage, 'fault.jpg') });
+    const request = bed.server.requestsTo(INSPECTION_PATH)[0];
     const fields = await fieldsOf(request);
     expect(fields.slice(5).map(([k]) => k)).toEqual([
       'brand',
@@ -188,10 +176,10 @@ describe('building the request', () => {
   });
 
   it('attaches existing photos by file name, twice when both name one file, and skips missing ones', async () => {
-    const plate = await photo(storage, 'plate.jpg');
+    const plate = await photo(bed.storage, 'plate.jpg');
     await send({ platePhotoPath: plate, faultPhotoPath: plate });
-    await send({ platePhotoPath: `${storage.documents.path}/photos/gone.jpg`, faultPhotoPath: undefined });
-    const [both, none] = server.requestsTo(SERVICE_PATH);
+    await send({ platePhotoPath: `${bed.storage.documents.path}/photos/gone.jpg`, faultPhotoPath: undefined });
+    const [both, none] = bed.server.requestsTo(SERVICE_PATH);
     expect((await fieldsOf(both)).slice(-2)).toEqual([
       ['plate_photo', 'file:plate.jpg:16'],
       ['error_photo', 'file:plate.jpg:16'],
@@ -203,6 +191,6 @@ describe('building the request', () => {
 
   it('carries the request id as "request_id" when given', async () => {
     await service().submit({ device, kind: 'awaria', message: 'x' }, 'req-77');
-    expect(new Map(await fieldsOf(server.requestsTo(SERVICE_PATH)[0])).get('request_id')).toBe('req-77');
+    expect(new Map(await fieldsOf(bed.server.requestsTo(SERVICE_PATH)[0])).get('request_id')).toBe('req-77');
   });
 });

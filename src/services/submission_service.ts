@@ -19,7 +19,7 @@ import {
   memberText,
   type ServiceOptions,
 } from './http_exchange';
-import { randomUuid } from '../storage/random_uuid';
+import { randomUuid } from '../utils/random_uuid';
 import { SubmissionResult } from './submission_result';
 
 export { SubmissionResult } from './submission_result';

@@ -6,34 +6,19 @@ import { completeProfile, openTempStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
 const PATH = '/api/ticket-followup.php';
-let server: FaultServer;
-let store: Awaited<ReturnType<typeof openTempStore>>;
-let storage: AppStorage;
+const bed = useFaultServerStore();
 
-beforeAll(async () => {
-  server = await FaultServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.reset();
-  store = await openTempStore();
-  storage = store.storage;
-  await storage.saveProfile(completeProfile(server.url));
-});
-afterEach(async () => {
-  await store.remove();
 });
 
 const send = (ticket = ' RVNT-1 ', message = '\n\n Dziękuję za wizytę \n') =>
-  new TicketFollowupService(storage, { limits: { requestMs: 300 } }).send(siteRecord(ticket), message);
+  new TicketFollowupService(bed.storage, { limits: { requestMs: 300 } }).send(siteRecord(ticket), message);
 
 describe('a follow-up message', () => {
   it('posts the trimmed ticket, phone and message', async () => {
-    server.on(PATH, json({ ok: true, message: 'ignored' }));
+    bed.server.on(PATH, json({ ok: true, message: 'ignored' }));
     expect(await send()).toEqual({ ok: true, error: '' });
-    expect(await fieldsOf(server.requests[0])).toEqual([
+    expect(await fieldsOf(bed.server.requests[0])).toEqual([
       ['ticket', 'RVNT-1'],
       ['phone', '600 100 200'],
       ['message', 'Dziękuję za wizytę'],
@@ -50,7 +35,7 @@ describe('a follow-up message', () => {
     ['a body that stalls', 'stall-body', 'Serwer nie odpowiada — spróbuj za chwilę.'],
   ];
   it.each(failures)('%s gives its text', async (_n, behaviour, error) => {
-    server.on(PATH, behaviour);
+    bed.server.on(PATH, behaviour);
     const result = await send();
     expect(result.ok).toBe(false);
     if (typeof error === 'string') expect(result.error).toBe(error);
@@ -58,11 +43,11 @@ describe('a follow-up message', () => {
   });
 
   it.each([
-    ['a blank phone', async () => storage.saveProfile(completeProfile(server.url, { phone: ' ' })), ' RVNT-1', 'Uzupełnij telefon w profilu.'],
+    ['a blank phone', async () => bed.storage.saveProfile(completeProfile(bed.server.url, { phone: ' ' })), ' RVNT-1', 'Uzupełnij telefon w profilu.'],
     ['a blank ticket', async () => undefined, '   ', 'Brak numeru zgłoszenia.'],
   ])('%s sends nothing', async (_n, prepare, ticket, error) => {
     await prepare();
     expect(await send(ticket)).toEqual({ ok: false, error });
-    expect(server.requests).toHaveLength(0);
+    expect(bed.server.requests).toHaveLength(0);
   });
 });

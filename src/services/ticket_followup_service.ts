@@ -1,17 +1,7 @@
 import type { SubmissionRecord } from '../models/submission_record';
 import type { AppStorage } from '../storage/app_storage';
-import { SiteUrl } from '../utils/site_url';
-import {
-  decodeJson,
-  describeFailure,
-  ExchangeTimeoutError,
-  exchangeText,
-  isJsonObject,
-  limitsWith,
-  memberText,
-  type RequestLimit,
-  type ServiceOptions,
-} from './http_exchange';
+import { postFormForAnswer } from './form_answer';
+import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 
 export const FOLLOWUP_LIMITS: RequestLimit = { requestMs: 20_000 };
 
@@ -53,36 +43,7 @@ export class TicketFollowupService {
     form.append('ticket', ticket);
     form.append('phone', phone);
     form.append('message', message.trim());
-    try {
-      const url = SiteUrl.endpoint(profile.baseUrl, '/api/ticket-followup.php');
-      const response = await exchangeText(
-        url,
-        {
-          method: 'POST',
-          headers: {
-            Accept: 'application/json',
-            'Content-Type': 'application/x-www-form-urlencoded',
-            'X-Requested-With': 'XMLHttpRequest',
-          },
-          body: form.toString(),
-        },
-        { totalMs: this.limits.requestMs },
-      );
-      const body = response.body.trim();
-      if (body.startsWith('<')) {
-        return failure(
-          response.status === 403 || response.status === 404
-            ? FollowupTexts.endpointMissing
-            : `Serwer zwrócił stronę HTML zamiast JSON (${response.status}).`,
-        );
-      }
-      const decoded = decodeJson(body);
-      if (!isJsonObject(decoded)) return failure(FollowupTexts.badAnswer);
-      if (decoded.ok === true) return { ok: true, error: '' };
-      return failure(memberText(decoded.error) ?? FollowupTexts.rejected);
-    } catch (e) {
-      if (e instanceof ExchangeTimeoutError) return failure(FollowupTexts.timeout);
-      return failure(FollowupTexts.connectionPrefix + describeFailure(e));
-    }
+    const reply = await postFormForAnswer(profile.baseUrl, '/api/ticket-followup.php', form, this.limits.requestMs, FollowupTexts);
+    return reply.ok ? { ok: true, error: '' } : failure(reply.error);
   }
 }

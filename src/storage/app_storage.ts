@@ -13,7 +13,7 @@ import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
 import { recordBytes, type StorableRecord } from './record_bytes';
-import { randomUuid } from './random_uuid';
+import { randomUuid } from '../utils/random_uuid';
 
 export const BOX_NAME = 'termiq';
 export const STORE_KEYS = ['profile', 'devices', 'submissions', 'inspections', 'pending', 'seenCampaigns'] as const;

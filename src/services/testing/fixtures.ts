@@ -1,9 +1,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { DeviceItem, type DeviceItemFields } from '../../models/device_item';
-import { UserProfile } from '../../models/user_profile';
+import { UserProfile, type UserProfileFields } from '../../models/user_profile';
 import { AppStorage } from '../../storage/app_storage';
+import { FaultServer } from './fault_server';
 
 /** A fresh store in a temp folder, and a way to remove it. */
 export async function openTempStore(): Promise<{ storage: AppStorage; dir: string; remove(): Promise<void> }> {
@@ -14,7 +16,7 @@ export async function openTempStore(): Promise<{ storage: AppStorage; dir: strin
 
 export const PHONE = '600 100 200';
 
-export function completeProfile(baseUrl: string, extra: Partial<ConstructorParameters<typeof UserProfile>[0]> = {}): UserProfile {
+export function completeProfile(baseUrl: string, extra: UserProfileFields = {}): UserProfile {
   return new UserProfile({
     fullName: 'Jan Kowalski',
     phone: PHONE,
@@ -51,4 +53,60 @@ export async function photo(storage: AppStorage, name: string, bytes = new Uint8
   const p = `${dir}/${name}`;
   await storage.documents.write(p, bytes);
   return p;
+}
+
+/** Hooks of a test that needs a fresh store in a temp folder for each test. */
+export function useTempStore(): { readonly storage: AppStorage } {
+  let store: Awaited<ReturnType<typeof openTempStore>> | undefined;
+  beforeEach(async () => {
+    store = await openTempStore();
+  });
+  afterEach(async () => {
+    await store?.remove();
+    store = undefined;
+  });
+  return {
+    get storage() {
+      if (!store) throw new Error('no store outside a test');
+      return store.storage;
+    },
+  };
+}
+
+/** What `useFaultServerStore` fills in for each test. */
+export interface FaultServerStore {
+  readonly server: FaultServer;
+  readonly storage: AppStorage;
+}
+
+/**
+ * Hooks of a client test: one fault server for the enclosing block, reset before each test, and a
+ * fresh store per test holding a complete profile (with `profile` over it) that points at the server.
+ */
+export function useFaultServerStore(profile: UserProfileFields | ((url: string) => UserProfileFields) = {}): FaultServerStore {
+  let server: FaultServer | undefined;
+  const fault = (): FaultServer => {
+    if (!server) throw new Error('the fault server has not started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await FaultServer.start();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  const bed = useTempStore();
+  beforeEach(async () => {
+    const url = fault().url;
+    fault().reset();
+    await bed.storage.saveProfile(completeProfile(url, typeof profile === 'function' ? profile(url) : profile));
+  });
+  return {
+    get server() {
+      return fault();
+    },
+    get storage() {
+      return bed.storage;
+    },
+  };
 }
