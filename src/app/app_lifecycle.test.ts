@@ -1,23 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState, AppStateSource } from '../platform/app_state';
 import { setNetworkProbe } from '../platform/network';
 import { RecordingNotificationPlatform } from '../platform/notifications';
 import { NotificationService } from '../services/notification_service';
 import { SubmissionService } from '../services/submission_service';
-import { FaultServer, json } from '../services/testing/fault_server';
-import { openTempStore, seedClient } from '../services/testing/fixtures';
+import { json } from '../services/testing/fault_server';
+import { seedClient, useFaultServerStore } from '../services/testing/fixtures';
 import { siteRecord } from '../services/testing/status_records';
 import type { DeviceItem } from '../models/device_item';
-import type { AppStorage } from '../storage/app_storage';
 import { AppLifecycle } from './app_lifecycle';
 import { registerPlatformServices, runStartup } from './startup';
 
 const STATUS = '/api/ticket-status.php';
 const SEND = '/forms/send-service-request.php';
 
-let server: FaultServer;
-let store: Awaited<ReturnType<typeof openTempStore>>;
-let storage: AppStorage;
+const bed = useFaultServerStore();
 let device: DeviceItem;
 let recorder: RecordingNotificationPlatform;
 let notifications: NotificationService;
@@ -39,44 +36,34 @@ class Events implements AppStateSource {
   }
 }
 
-beforeAll(async () => {
-  server = await FaultServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  server.reset();
   online = true;
   statusLabel = 'Oczekuje na termin';
   statusDelayMs = 0;
   setNetworkProbe(async () => (online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' }));
-  server.on(STATUS, () => ({
+  bed.server.on(STATUS, () => ({
     ...json({ ok: true, deliveryStatus: 'delivered', serverStatus: 'oczekuje_na_termin', statusLabel, statusUpdatedAt: '2026-03-01T10:00:00Z' }),
     delayMs: statusDelayMs,
   }));
   let n = 0;
-  server.on(SEND, () => json({ ok: true, ticket: `RVNT-Q${++n}` }));
-  store = await openTempStore();
-  storage = store.storage;
-  device = await seedClient(storage, server.url);
-  await storage.addSubmission(siteRecord('RVNT-1', { deviceId: device.id }));
+  bed.server.on(SEND, () => json({ ok: true, ticket: `RVNT-Q${++n}` }));
+  device = await seedClient(bed.storage, bed.server.url);
+  await bed.storage.addSubmission(siteRecord('RVNT-1', { deviceId: device.id }));
   recorder = new RecordingNotificationPlatform();
   notifications = new NotificationService(recorder);
 });
 afterEach(async () => {
   vi.useRealTimers();
   setNetworkProbe(undefined);
-  await store.remove();
 });
 
 async function queue(count: number): Promise<void> {
   online = false;
-  for (let i = 0; i < count; i++) await new SubmissionService(storage).submitAndRecord({ device, kind: 'wiadomosc', message: `m${i}` });
+  for (let i = 0; i < count; i++) await new SubmissionService(bed.storage).submitAndRecord({ device, kind: 'wiadomosc', message: `m${i}` });
   online = true;
 }
 
-const paths = () => server.requests.map((r) => r.path);
+const paths = () => bed.server.requests.map((r) => r.path);
 
 describe('start-up', () => {
   it.each([
@@ -85,20 +72,20 @@ describe('start-up', () => {
   ])('with %d queued requests logs %j', async (count, lines) => {
     await queue(count);
     const log: string[] = [];
-    const opened = await runStartup({ openStore: async () => storage, notifications, log: (l) => log.push(l) });
-    expect(opened).toBe(storage);
+    const opened = await runStartup({ openStore: async () => bed.storage, notifications, log: (l) => log.push(l) });
+    expect(opened).toBe(bed.storage);
     expect(log).toEqual(lines);
-    expect(storage.pending).toHaveLength(0);
+    expect(bed.storage.pending).toHaveLength(0);
   });
 
   it('stores what changed while the app was closed without a notification, even with the permission refused', async () => {
     const refused = new RecordingNotificationPlatform(false);
     const silent = new NotificationService(refused);
     statusLabel = 'Termin ustalony';
-    await runStartup({ openStore: async () => storage, notifications: silent, log: () => undefined });
+    await runStartup({ openStore: async () => bed.storage, notifications: silent, log: () => undefined });
     expect(refused.permissionRequests).toBe(1);
     expect(silent.ready).toBe(true);
-    expect(storage.submissions.find((s) => s.ticket === 'RVNT-1')!.statusLabel).toBe('Termin ustalony');
+    expect(bed.storage.submissions.find((s) => s.ticket === 'RVNT-1')!.statusLabel).toBe('Termin ustalony');
     expect(refused.shown).toHaveLength(0);
     expect(paths()).toEqual([STATUS]);
   });
@@ -128,7 +115,7 @@ describe('foreground lifecycle', () => {
     await notifications.init();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     events = new Events();
-    app = new AppLifecycle(storage, { events, status: { notifications } });
+    app = new AppLifecycle(bed.storage, { events, status: { notifications } });
     app.start();
   });
   afterEach(() => {
@@ -155,7 +142,7 @@ describe('foreground lifecycle', () => {
     events.emit('resumed');
     await vi.waitFor(() => expect(paths()).toEqual([SEND, STATUS, STATUS]));
     await vi.waitFor(() => expect(recorder.shown.map((n) => n.body)).toEqual(['RVNT-1 — Termin ustalony']));
-    expect(storage.pending).toHaveLength(0);
+    expect(bed.storage.pending).toHaveLength(0);
   });
 
   it('a tick during a running pass joins it', async () => {

@@ -213,7 +213,8 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
         </SoftCard>
       ) : (
         devices.map((device, i) => (
-          <FadeSlideIn key={device.id} delay={200 + 70 * i}>
+          // Tiles past the tenth enter with the tenth, so a long list is never held back for seconds.
+          <FadeSlideIn key={device.id} delay={200 + 70 * Math.min(i, 9)}>
             <DeviceTile device={device} onOpen={() => void nav.push(<DeviceDetailScreen deviceId={device.id} />)} />
           </FadeSlideIn>
         ))

@@ -3,17 +3,27 @@ import { IonSpinner } from '@ionic/react';
 import { AppPage } from '../elements/app_page';
 import type { ServiceCodeScreenProps } from './service_code_screen';
 
-// The history and the service code screen (with its QR decoder) load on first use.
-const loadHistory = () => import('./history_screen');
+// The history and the service code screen load apart from the start-up bundle; the QR decoder
+// loads only when the service code screen starts its camera. Both screens' own files are fetched
+// ahead once the app is idle, and a screen already fetched is drawn directly: a Suspense boundary
+// that has shown its fallback keeps it up for at least 300 ms.
+type HistoryModule = typeof import('./history_screen');
+type ServiceCodeModule = typeof import('./service_code_screen');
+let historyModule: HistoryModule | undefined;
+let serviceCodeModule: ServiceCodeModule | undefined;
+const loadHistory = () => import('./history_screen').then((m) => (historyModule = m));
+const loadServiceCode = () => import('./service_code_screen').then((m) => (serviceCodeModule = m));
 const LazyHistory = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
+const LazyServiceCode = lazy(() => loadServiceCode().then((m) => ({ default: m.ServiceCodeScreen })));
 
-// The history is fetched ahead once the app is idle, so opening it does not wait for its files.
 if (typeof window !== 'undefined') {
-  const warm = () => void loadHistory().catch(() => undefined);
+  const warm = () => {
+    void loadHistory().catch(() => undefined);
+    void loadServiceCode().catch(() => undefined);
+  };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 5000 });
   else setTimeout(warm, 3000);
 }
-const LazyServiceCode = lazy(() => import('./service_code_screen').then((m) => ({ default: m.ServiceCodeScreen })));
 
 function Loading({ title }: { title: string }): JSX.Element {
   return (
@@ -26,6 +36,7 @@ function Loading({ title }: { title: string }): JSX.Element {
 }
 
 export function HistoryScreen(): JSX.Element {
+  if (historyModule) return <historyModule.HistoryScreen />;
   return (
     <Suspense fallback={<Loading title="Historia" />}>
       <LazyHistory />
@@ -34,6 +45,7 @@ export function HistoryScreen(): JSX.Element {
 }
 
 export function ServiceCodeScreen(props: ServiceCodeScreenProps): JSX.Element {
+  if (serviceCodeModule) return <serviceCodeModule.ServiceCodeScreen {...props} />;
   return (
     <Suspense fallback={<Loading title="Kod po przeglądzie" />}>
       <LazyServiceCode {...props} />

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp';
-import type { AppStorage } from '../storage/app_storage';
 import { AppointmentService } from './appointment_service';
-import { FaultServer, fieldsOf, html, json, type FaultBehaviour } from './testing/fault_server';
-import { completeProfile, openTempStore } from './testing/fixtures';
+import { fieldsOf, html, json, type FaultBehaviour } from './testing/fault_server';
+import { completeProfile, useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
 const PATH = '/forms/ticket-appointment.php';

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BillingInfo } from '../models/submission_record';
 import { setFileOpener } from '../platform/file_opener';
-import type { AppStorage } from '../storage/app_storage';
 import { InvoiceService, invoiceFileName } from './invoice_service';
-import { FaultServer, type FaultBehaviour } from './testing/fault_server';
-import { completeProfile, openTempStore } from './testing/fixtures';
+import { type FaultBehaviour } from './testing/fault_server';
+import { useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
 const PATH = '/api/ticket-invoice.php';

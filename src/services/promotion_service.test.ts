@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUriLauncher } from '../platform/launcher';
-import type { AppStorage } from '../storage/app_storage';
 import { PromotionCampaign, PromotionService, promotionRulesLink } from './promotion_service';
-import { FaultServer, json, type FaultBehaviour } from './testing/fault_server';
-import { completeProfile, openTempStore } from './testing/fixtures';
+import { json, type FaultBehaviour } from './testing/fault_server';
+import { useFaultServerStore } from './testing/fixtures';
 
 const PATH = '/api/app-config.php';
 const running = { enabled: true, campaignId: 'wiosna-2026', title: 'Wiosna', shortDescription: 'Przegląd gratis', startsAt: '2026-03-01', endsAt: '2020-01-01', minimumScore: 75.9, rulesUrl: '/regulamin' };

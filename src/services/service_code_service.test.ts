@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp';
 import { RecordingNotificationPlatform } from '../platform/notifications';
-import type { AppStorage } from '../storage/app_storage';
 import { NotificationService } from './notification_service';
 import {
   confirmServiceCode,
@@ -11,8 +10,8 @@ import {
   ServiceCodeService,
   serialMatches,
 } from './service_code_service';
-import { FaultServer, html, json, type FaultBehaviour } from './testing/fault_server';
-import { completeProfile, openTempStore } from './testing/fixtures';
+import { html, json, type FaultBehaviour } from './testing/fault_server';
+import { useFaultServerStore, useTempStore } from './testing/fixtures';
 
 describe('code extraction', () => {
   it.each<[string, string | undefined]>([

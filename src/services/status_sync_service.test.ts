@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BillingInfo, ClientFollowupInfo, InspectionVerificationInfo, PromotionInfo } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import { RecordingNotificationPlatform } from '../platform/notifications';
-import type { AppStorage } from '../storage/app_storage';
 import { NotificationService } from './notification_service';
 import { StatusSyncService } from './status_sync_service';
-import { FaultServer, html, json, type FaultBehaviour } from './testing/fault_server';
-import { completeProfile, openTempStore } from './testing/fixtures';
+import { html, json, type FaultBehaviour } from './testing/fault_server';
+import { completeProfile, useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
 const STATUS_PATH = '/api/ticket-status.php';
@@ -23,7 +22,6 @@ beforeEach(async () => {
     const a = answers[req.query.get('ticket') ?? ''] ?? json({ ok: false, error: 'Nie znaleziono.' }, 404);
     return typeof a === 'function' ? a(req) : a;
   });
-
   recorder = new RecordingNotificationPlatform();
   notifications = new NotificationService(recorder);
   await notifications.init();

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceItem } from '../models/device_item';
 import { setNetworkProbe } from '../platform/network';
-import type { AppStorage } from '../storage/app_storage';
 import { SubmissionService, type SubmitRequest } from './submission_service';
 import { FaultServer, fieldsOf, formOf, html, json, type FaultBehaviour } from './testing/fault_server';
-import { completeProfile, openTempStore, photo, seedClient } from './testing/fixtures';
+import { completeProfile, photo, seedClient, useFaultServerStore } from './testing/fixtures';
 
 const SERVICE_PATH = '/forms/send-service-request.php';
 const INSPECTION_PATH = '/forms/send-inspection-request.php';

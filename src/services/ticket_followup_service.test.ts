@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppStorage } from '../storage/app_storage';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TicketFollowupService } from './ticket_followup_service';
-import { FaultServer, fieldsOf, html, json, type FaultBehaviour } from './testing/fault_server';
-import { completeProfile, openTempStore } from './testing/fixtures';
+import { fieldsOf, html, json, type FaultBehaviour } from './testing/fault_server';
+import { completeProfile, useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
 const PATH = '/api/ticket-followup.php';
