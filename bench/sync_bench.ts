@@ -23,7 +23,7 @@ function option(name: string, fallback: string): string {
 }
 
 const SIZES = option('sizes', '20,100,500').split(',').map(Number);
-const ROUNDS = Number(option('rounds', '3'));
+const ROUNDS = Number(option('rounds', '5'));
 const PHONE = '600 100 200';
 
 /** Counts the bytes written through a backend. */

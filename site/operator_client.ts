@@ -1,3 +1,12 @@
+import type {
+  AppointmentConfirmationInput,
+  AppointmentProposalInput,
+  BillInput,
+  InspectionInput,
+  IssuedServiceCode,
+  PromotionEvaluationInput,
+} from './ticket_operations';
+
 /** Client of the operator HTTP API (bearer token), for tests, tools and the CLI's remote mode. */
 export class OperatorClient {
   constructor(
@@ -41,26 +50,15 @@ export class OperatorClient {
     return this.ticketOp(no, 'status', { status, label });
   }
 
-  proposeAppointment(no: string, p: { at: string; label?: string; note?: string }): Promise<Record<string, unknown>> {
+  proposeAppointment(no: string, p: AppointmentProposalInput): Promise<Record<string, unknown>> {
     return this.ticketOp(no, 'appointment/propose', p);
   }
 
-  confirmAppointment(no: string, p: { at?: string; label?: string } = {}): Promise<Record<string, unknown>> {
+  confirmAppointment(no: string, p: AppointmentConfirmationInput = {}): Promise<Record<string, unknown>> {
     return this.ticketOp(no, 'appointment/confirm', p);
   }
 
-  publishBill(
-    no: string,
-    bill: {
-      amountGrossGrosze: number;
-      currency?: string;
-      recipient?: string;
-      bankAccount?: string;
-      transferTitle?: string;
-      invoiceNumber?: string;
-      dueAt?: string;
-    },
-  ): Promise<Record<string, unknown>> {
+  publishBill(no: string, bill: BillInput): Promise<Record<string, unknown>> {
     return this.ticketOp(no, 'bill', bill);
   }
 
@@ -68,10 +66,7 @@ export class OperatorClient {
     return this.ticketOp(no, 'bill/paid');
   }
 
-  evaluatePromotion(
-    no: string,
-    p: { state: string; stateLabel?: string; decisionNote?: string },
-  ): Promise<Record<string, unknown>> {
+  evaluatePromotion(no: string, p: PromotionEvaluationInput): Promise<Record<string, unknown>> {
     return this.ticketOp(no, 'promotion', p);
   }
 
@@ -79,18 +74,7 @@ export class OperatorClient {
     return this.ticketOp(no, `followups/${encodeURIComponent(followupId)}/reply`, { message });
   }
 
-  async recordInspection(
-    no: string,
-    p: { performedAt?: string; nextDueAt?: string; ttlHours?: number } = {},
-  ): Promise<{
-    code: string;
-    qrPayload: string;
-    qrImage: string;
-    expiresAt: string;
-    performedAt: string;
-    nextDueAt: string;
-    ticket: string;
-  }> {
+  async recordInspection(no: string, p: InspectionInput = {}): Promise<IssuedServiceCode> {
     return this.call('POST', `/tickets/${OperatorClient.seg(no)}/inspection`, p);
   }
 

@@ -344,7 +344,7 @@ describe('operator API', () => {
   it('publishes the campaign in the app configuration', async () => {
     const off = (await (await fetch(`${site.url}/api/app-config.php`)).json()) as { promotion: Record<string, unknown> };
     expect(off.promotion.enabled).toBe(false);
-    await site.operator.setCampaign({
+    const campaign = {
       campaignId: 'zima-1',
       title: 'Zimowa akcja',
       shortDescription: 'Darmowa próba szczelności.',
@@ -352,19 +352,11 @@ describe('operator API', () => {
       endsAt: '2027-02-28',
       minimumScore: 70,
       rulesUrl: '/regulamin.pdf',
-    });
+    };
+    await site.operator.setCampaign(campaign);
     const res = await fetch(`${site.url}/api/app-config.php`);
     expect(res.status).toBe(200);
-    expect(((await res.json()) as { promotion: unknown }).promotion).toEqual({
-      enabled: true,
-      campaignId: 'zima-1',
-      title: 'Zimowa akcja',
-      shortDescription: 'Darmowa próba szczelności.',
-      startsAt: '2027-01-01',
-      endsAt: '2027-02-28',
-      minimumScore: 70,
-      rulesUrl: '/regulamin.pdf',
-    });
+    expect(((await res.json()) as { promotion: unknown }).promotion).toEqual({ enabled: true, ...campaign });
     await site.operator.setCampaign(null);
   });
 });

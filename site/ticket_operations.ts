@@ -23,6 +23,29 @@ export interface BillInput {
   dueAt?: string;
 }
 
+export interface AppointmentProposalInput {
+  at: string;
+  label?: string;
+  note?: string;
+}
+
+export interface AppointmentConfirmationInput {
+  at?: string;
+  label?: string;
+}
+
+export interface PromotionEvaluationInput {
+  state: string;
+  stateLabel?: string;
+  decisionNote?: string;
+}
+
+export interface InspectionInput {
+  performedAt?: string;
+  nextDueAt?: string;
+  ttlHours?: number;
+}
+
 export interface IssuedServiceCode {
   ticket: string;
   code: string;
@@ -97,7 +120,7 @@ export class TicketOperations {
     return this.show(row.ticket_no);
   }
 
-  proposeAppointment(ticketNo: string, input: { at: string; label?: string; note?: string }): Record<string, unknown> {
+  proposeAppointment(ticketNo: string, input: AppointmentProposalInput): Record<string, unknown> {
     const row = this.ticket(ticketNo);
     const at = requireTime(input.at, 'termin wizyty');
     this.store.update(row.id, {
@@ -114,7 +137,7 @@ export class TicketOperations {
   }
 
   /** Confirms the client's counter-proposal, or the given date. */
-  confirmAppointment(ticketNo: string, input: { at?: string; label?: string } = {}): Record<string, unknown> {
+  confirmAppointment(ticketNo: string, input: AppointmentConfirmationInput = {}): Record<string, unknown> {
     const row = this.ticket(ticketNo);
     let at: string;
     let label: string;
@@ -187,10 +210,7 @@ export class TicketOperations {
     return this.show(row.ticket_no);
   }
 
-  evaluatePromotion(
-    ticketNo: string,
-    input: { state: string; stateLabel?: string; decisionNote?: string },
-  ): Record<string, unknown> {
+  evaluatePromotion(ticketNo: string, input: PromotionEvaluationInput): Record<string, unknown> {
     const row = this.ticket(ticketNo);
     const state = text(input.state);
     if (!/^[a-z][a-z0-9_]{0,39}$/.test(state)) {
@@ -231,10 +251,7 @@ export class TicketOperations {
   }
 
   /** Issues a single-use service code for a performed inspection; replaces any code not yet used. */
-  async recordInspection(
-    ticketNo: string,
-    input: { performedAt?: string; nextDueAt?: string; ttlHours?: number } = {},
-  ): Promise<IssuedServiceCode> {
+  async recordInspection(ticketNo: string, input: InspectionInput = {}): Promise<IssuedServiceCode> {
     const row = this.ticket(ticketNo);
     const performed = text(input.performedAt) ? requireTime(input.performedAt, 'data przeglądu') : parseIsoTime(localDate())!;
     const nextDue = text(input.nextDueAt) ? requireTime(input.nextDueAt, 'termin kolejnego przeglądu') : addYears(performed, 1);

@@ -16,10 +16,17 @@ function run(cmd, args, env) {
   return child;
 }
 
-run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], {});
-run(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], {
+// The site's default CORS origins include this fixed app address, hence --strictPort.
+const appPort = process.env.APP_PORT ?? '5173';
+const siteEnv = {};
+if (process.env.APP_PORT && !process.env.SITE_CORS_ORIGINS) {
+  siteEnv.SITE_CORS_ORIGINS = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, 'https://localhost', 'capacitor://localhost'].join(',');
+}
+run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'site/main.ts'], siteEnv);
+run(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {
   VITE_DEFAULT_BASE_URL: process.env.VITE_DEFAULT_BASE_URL ?? siteUrl,
 });
+console.log(`Termiq: app http://127.0.0.1:${appPort}/ · service site ${siteUrl} · operator console ${siteUrl}/operator/`);
 
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {

@@ -1,5 +1,28 @@
-import type { CSSProperties, JSX } from 'react';
+import { useEffect, useRef, type CSSProperties, type JSX, type RefObject } from 'react';
 import { IonInput, IonTextarea } from '@ionic/react';
+
+/**
+ * Focuses the field once it is ready. The native `autofocus` only works on page load, not on a
+ * page pushed later, and the field draws its native input a little after it is mounted, so this
+ * waits (a few frames at most) for that input before calling the field's own `setFocus`.
+ */
+function useFocusOnOpen(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElement | null>, enabled: boolean | undefined): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!enabled || !el) return;
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      if (el.querySelector('input, textarea')) {
+        void el.setFocus().catch(() => undefined);
+      } else if (++tries < 60) {
+        frame = requestAnimationFrame(attempt);
+      }
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, []); // once, when the field appears
+}
 
 type InputMode = 'text' | 'numeric' | 'tel' | 'email' | 'url' | 'decimal' | 'search' | 'none';
 
@@ -23,8 +46,11 @@ export interface TextFieldProps {
 
 /** A single-line field in the theme's look: white, outlined, label floating at the start. */
 export function TextField(p: TextFieldProps): JSX.Element {
+  const ref = useRef<HTMLIonInputElement>(null);
+  useFocusOnOpen(ref, p.autoFocus);
   return (
     <IonInput
+      ref={ref}
       className="app-field"
       fill="outline"
       labelPlacement="floating"
@@ -37,7 +63,6 @@ export function TextField(p: TextFieldProps): JSX.Element {
       type={p.type ?? 'text'}
       maxlength={p.maxLength}
       autocapitalize={p.autocapitalize ?? 'off'}
-      autofocus={p.autoFocus}
       data-testid={p.testId}
       onIonInput={(e) => {
         const raw = String(e.detail.value ?? '');
@@ -64,8 +89,11 @@ export interface TextAreaProps {
 
 /** A multi-line field that grows from `minRows` to `maxRows` lines. */
 export function TextArea(p: TextAreaProps): JSX.Element {
+  const ref = useRef<HTMLIonTextareaElement>(null);
+  useFocusOnOpen(ref, p.autoFocus);
   return (
     <IonTextarea
+      ref={ref}
       className="app-field"
       fill="outline"
       labelPlacement="floating"
@@ -75,7 +103,6 @@ export function TextArea(p: TextAreaProps): JSX.Element {
       placeholder={p.placeholder}
       rows={p.minRows}
       autoGrow
-      autofocus={p.autoFocus}
       autocapitalize="sentences"
       maxlength={p.maxLength}
       counter={p.counter}

@@ -197,10 +197,30 @@ function isStoredReminder(v: unknown): v is StoredReminder {
   return typeof r.id === 'number' && typeof r.at === 'number' && typeof r.title === 'string' && typeof r.body === 'string' && typeof r.channelId === 'string';
 }
 
+/** How long a notice waits for a service worker that is still installing. */
+const WORKER_WAIT_MS = 10_000;
+
+/**
+ * The registration able to show notices: the active one, or the one being installed once it is
+ * active (on a first visit the worker precaches the app before it activates).
+ */
+async function activeRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator)) return undefined;
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration || registration.active) return registration;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gaveUp = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), WORKER_WAIT_MS)));
+  try {
+    return await Promise.race([navigator.serviceWorker.ready, gaveUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function presentWithNotificationApi(n: LocalNotice): Promise<void> {
   if (!hasBrowserWindow() || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
   const options: NotificationOptions = { body: n.body, tag: String(n.id) };
-  const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+  const registration = await activeRegistration();
   if (registration?.active) {
     await registration.showNotification(n.title, options);
     return;

@@ -110,7 +110,15 @@ describe('against the reference site', () => {
 });
 
 describe('offline queue against a scripted site', () => {
+  let server: FaultServer;
+  beforeAll(async () => {
+    server = await FaultServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
   beforeEach(async () => {
+    server.reset();
     device = await seedClient(bed.storage, server.url);
   });
 

@@ -62,6 +62,17 @@ export interface SubmitRequest {
 
 const flushes = new WeakMap<AppStorage, Promise<number>>();
 
+/** The fields both request forms begin with: the client's, then brand, type, model and serial number. */
+function deviceForm(profile: UserProfile, device: DeviceItem): FormData {
+  const form = new FormData();
+  for (const [name, value] of buildSubmissionClientFields(profile, device)) form.append(name, value);
+  form.append('brand', device.brand);
+  form.append('device_type', device.deviceType);
+  form.append('model', device.model);
+  form.append('serial_number', device.serialNumber);
+  return form;
+}
+
 /** Creates tickets at the site, queues requests while offline and sends the queue later. */
 export class SubmissionService {
   private readonly limits: SubmissionLimits;
@@ -306,12 +317,7 @@ export class SubmissionService {
     } else {
       description = message.trim() === '' ? `Zgłoszenie awaryjne z aplikacji Termiq (${stamp}). Oddzwonić do klienta.` : message;
     }
-    const form = new FormData();
-    for (const [name, value] of buildSubmissionClientFields(profile, device)) form.append(name, value);
-    form.append('brand', device.brand);
-    form.append('device_type', device.deviceType);
-    form.append('model', device.model);
-    form.append('serial_number', device.serialNumber);
+    const form = deviceForm(profile, device);
     form.append('device_id', device.id);
     form.append('problem_description', description);
     form.append('consent', '1');
@@ -335,12 +341,7 @@ export class SubmissionService {
     const additional =
       note.length > 0 ? note : `Zgłoszenie przeglądu z aplikacji Termiq (${stamp}). Klient prosi o kontakt — oddzwonić i ustalić termin.`;
     const optIn = promotionOptIn ? '1' : '0';
-    const form = new FormData();
-    for (const [name, value] of buildSubmissionClientFields(profile, device)) form.append(name, value);
-    form.append('brand', device.brand);
-    form.append('device_type', device.deviceType);
-    form.append('model', device.model);
-    form.append('serial_number', device.serialNumber);
+    const form = deviceForm(profile, device);
     form.append('additional_info', additional);
     form.append('device_id', device.id);
     form.append('last_inspection_info', device.lastInspectionInfo);

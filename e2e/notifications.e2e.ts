@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '../src/models/timestamp';
+import { notificationId } from '../src/services/notification_service';
+import { openDevice } from './app_steps';
+import { e2eEnv, notice, openPhone, operator, storeSnapshot, type Phone } from './harness';
+import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
+
+// The web notification adapter in a real Chromium: notices go through the service worker
+// registration and are read back from it, as the system shows them.
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+const phones: Phone[] = [];
+
+afterEach(async () => {
+  await Promise.all(phones.splice(0).map((p) => p.close()));
+});
+
+/** The notices the service worker registration currently shows, by title then body. */
+function shownNotices(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const list = await registration.getNotifications();
+    return list
+      .map((n) => ({ title: n.title, body: n.body, tag: n.tag }))
+      .sort((a, b) => a.title.localeCompare(b.title) || a.body.localeCompare(b.body));
+  });
+}
+
+async function phoneWith(data: BoxData): Promise<Phone> {
+  const phone = await openPhone({ open: false });
+  phones.push(phone);
+  await seedPhoneBox(phone.page, e2eEnv().appUrl, await buildBox(data));
+  await phone.openApp();
+  return phone;
+}
+
+type StoredTicket = { ticket: string; serverStatus: string; appointmentState: string; billing: { status: string } };
+
+async function storedTicket(phone: Phone, ticket: string): Promise<StoredTicket | undefined> {
+  const list = (await storeSnapshot(phone.page, 'submissions')) as StoredTicket[];
+  return list.find((s) => s.ticket === ticket);
+}
+
+/** Local wall time in the Warsaw calendar the phone uses, as the site takes it. */
+const inDays = (days: number) => Timestamp.now().addDays(days).toIso().slice(0, 10);
+
+describe('web notifications', () => {
+  it('raise one notice per ticket change found on a return to the foreground, replacing a notice of the same kind', async () => {
+    const env = e2eEnv();
+    const d = device({ id: crypto.randomUUID() });
+    const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id });
+    const phone = await phoneWith({ profile: completeProfile(env.siteUrl), devices: [d], submissions: [ticketRecord({ ticket, device: d })] });
+    const page = phone.page;
+    const appointment: Shown = { title: 'Propozycja terminu wizyty', body: `${ticket} — Wtorek, 10:00`, tag: String(notificationId(`${ticket}-appointment`)) };
+    const status = (label: string): Shown => ({ title: 'Status zgłoszenia zmieniony', body: `${ticket} — ${label}`, tag: String(notificationId(ticket)) });
+
+    // A proposal and a bill in one answer: only the proposal is announced.
+    await operator().proposeAppointment(ticket, { at: `${inDays(7)}T10:00:00`, label: 'Wtorek, 10:00' });
+    await operator().publishBill(ticket, { amountGrossGrosze: 12345 });
+    await phone.toForeground();
+    await expect.poll(async () => (await storedTicket(phone, ticket))?.billing.status).toBe('due');
+    await expect.poll(() => shownNotices(page)).toEqual([appointment]);
+
+    // Nothing new at the site: a second return raises nothing more.
+    await phone.toForeground();
+    await page.waitForTimeout(1500);
+    expect(await shownNotices(page)).toEqual([appointment]);
+
+    // Another kind stands beside it; a later change of the same kind replaces its notice.
+    await operator().setStatus(ticket, 'termin_ustalono', 'Termin ustalony');
+    await phone.toForeground();
+    await expect.poll(() => shownNotices(page)).toEqual([appointment, status('Termin ustalony')]);
+    await operator().setStatus(ticket, 'zrealizowane', 'Zrealizowane');
+    await phone.toForeground();
+    await expect.poll(async () => (await storedTicket(phone, ticket))?.serverStatus).toBe('zrealizowane');
+    await expect.poll(() => shownNotices(page)).toEqual([appointment, status('Zrealizowane')]);
+  });
+
+  it('deliver at the next start a reminder whose moment has passed, and keep one still ahead', async () => {
+    const env = e2eEnv();
+    const soon = device({ id: crypto.randomUUID(), label: 'Kocioł w kotłowni' });
+    const later = device({ id: crypto.randomUUID(), label: 'Podgrzewacz wody' });
+    const records = [];
+    const dueDates = new Map<string, string>();
+    for (const [d, days] of [
+      [soon, 31],
+      [later, 90],
+    ] as const) {
+      const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id, inspection: true });
+      const code = await operator().recordInspection(ticket, { nextDueAt: inDays(days) });
+      dueDates.set(d.id, code.nextDueAt);
+      records.push(ticketRecord({ ticket, device: d, kind: 'przeglad' }));
+    }
+    const phone = await phoneWith({ profile: completeProfile(env.siteUrl), devices: [soon, later], submissions: records });
+    const page = phone.page;
+    console.log('DBG opened');
+
+    // Both confirmations applied on the device pages schedule a reminder 30 days before the due date.
+    for (const d of [soon, later]) {
+      await openDevice(page, d.label);
+      const detail = page.getByTestId('device-detail-screen');
+      const banner = detail.getByTestId('confirmation-banner');
+      await banner.locator('ion-button', { hasText: 'Zastosuj' }).click();
+      await expect.poll(() => notice(page).last().textContent()).toMatch(/^Przegląd zapisany\./);
+      await expect.poll(async () => ((await storeSnapshot(page, 'inspections')) as { deviceId: string }[]).some((i) => i.deviceId === d.id)).toBe(true);
+      await page.goBack();
+      await detail.waitFor({ state: 'detached' });
+    }
+    console.log('DBG applied');
+    expect(await shownNotices(page)).toEqual([]);
+    console.log('DBG none');
+
+    // The phone is switched off for two days: the first reminder's moment passes, the second's does not.
+    await phone.restart({ open: false });
+    await phone.context.clock.setFixedTime(Date.now() + 2 * 86_400_000);
+    console.log('DBG restarting');
+    await phone.openApp();
+    console.log('DBG reopened');
+    const reminder = (d: typeof soon): Shown => ({
+      title: 'Zbliża się przegląd',
+      body: `${d.label}: zaplanuj przegląd do ${Timestamp.parse(dueDates.get(d.id))!.formatDate()}`,
+      tag: String(notificationId(`inspection-${d.id}`)),
+    });
+    await expect.poll(() => shownNotices(phone.page)).toEqual([reminder(soon)]);
+
+    // Delivered once: the next start shows nothing again.
+    await phone.page.evaluate(async () => {
+      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+    });
+    await phone.restart({ open: false });
+    await phone.context.clock.setFixedTime(Date.now() + 3 * 86_400_000);
+    await phone.openApp();
+    await phone.page.waitForFunction(() => (window as unknown as { __termiq: { lifecycleRunning: boolean } }).__termiq.lifecycleRunning);
+    expect(await shownNotices(phone.page)).toEqual([]);
+  });
+});
