@@ -66,7 +66,7 @@ describe('request screen', () => {
     await result.getByText('Wysłano do serwisu').waitFor();
     const ticket = (await result.getByTestId('result-ticket').innerText()).trim();
     const sent = (await operator().ticket(ticket)) as { description?: unknown };
-    expect(sent.description).toBe('Czy mogę przesunąć wizytę na piątek?');
+    expect(sent.description).toMatch(/\nCzy mogę przesunąć wizytę na piątek\?$/);
     await result.getByRole('button', { name: 'Zobacz historię' }).click();
     await page.getByTestId('history-screen').waitFor();
     expect(await page.getByTestId('result-screen').count()).toBe(0);

@@ -134,4 +134,16 @@ describe('AttemptThrottle', () => {
     now = 1001;
     expect(throttle.blocked('a')).toBe(false);
   });
+
+  it('counts a repeated attempt once, so asking again about one stale ticket never blocks the address', () => {
+    let now = 0;
+    const throttle = new AttemptThrottle(2, 1000, () => now);
+    for (let i = 0; i < 10; i += 1) {
+      now += 50;
+      throttle.fail('addr', 'RVNT-2026-00001');
+    }
+    expect(throttle.blocked('addr')).toBe(false);
+    throttle.fail('addr', 'RVNT-2026-00002');
+    expect(throttle.blocked('addr')).toBe(true);
+  });
 });

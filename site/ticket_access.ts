@@ -16,7 +16,7 @@ export function ownTicket(ctx: SiteContext, request: FastifyRequest, ticketNo: s
   if (ctx.lookupByAddress.blocked(request.ip)) throw new OperationError(429, TOO_MANY_ATTEMPTS);
   const row = ctx.store.byNumber(ticketNo);
   if (!row || !phonesMatch(row.phone, phone)) {
-    ctx.lookupByAddress.fail(request.ip);
+    ctx.lookupByAddress.fail(request.ip, `${ticketNo.trim()}\n${phone.replace(/\D/g, '')}`);
     throw new OperationError(404, NO_SUCH_TICKET);
   }
   return row;
