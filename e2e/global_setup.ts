@@ -7,7 +7,8 @@ import { startTestSite } from '../site/testing';
 import { serveStatic } from './static_server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const E2E_OUT = path.join(root, 'e2e', '.out');
+/** Build and browser profiles; TERMIQ_E2E_OUT moves them, so two runs in one tree keep apart. */
+export const E2E_OUT = process.env.TERMIQ_E2E_OUT ? path.resolve(process.env.TERMIQ_E2E_OUT) : path.join(root, 'e2e', '.out');
 const DIST = path.join(E2E_OUT, 'dist');
 
 function build(siteUrl: string): Promise<void> {

@@ -182,7 +182,8 @@ class ChromiumPhone implements Phone {
 }
 
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const base = path.join(root, 'e2e', '.out', 'profiles');
+  const out = process.env.TERMIQ_E2E_OUT ? path.resolve(process.env.TERMIQ_E2E_OUT) : path.join(root, 'e2e', '.out');
+  const base = path.join(out, 'profiles');
   await mkdir(base, { recursive: true });
   const phone = new ChromiumPhone(await mkdtemp(path.join(base, 'phone-')), options);
   await phone.launch();

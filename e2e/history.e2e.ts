@@ -39,6 +39,25 @@ async function syncNow(page: Page): Promise<void> {
   await expect.poll(() => page.getByTestId('history-syncing').count()).toBe(0);
 }
 
+/** Drags a finger down the list from `from`, as a user pulls a list to refresh it. */
+async function pullDown(page: Page, from: Locator, distance = 320): Promise<void> {
+  const box = await from.boundingBox();
+  if (!box) throw new Error('nothing to pull on');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 20);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= distance; dy += 10) {
+    await touch('touchMove', dy);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
 /** Calendar date in Warsaw `offsetHours` from now, as yyyy-MM-dd. */
 function warsawDate(offsetHours = 0): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' }).format(new Date(Date.now() + offsetHours * 3600_000));
@@ -60,6 +79,20 @@ describe('history screen', () => {
     await expect.poll(() => screen.textContent()).toContain('Tu pojawią się numery zgłoszeń po wysłaniu z apki.');
     expect(await screen.textContent()).toContain('Po wizycie serwisanta zeskanuj kod QR — zapiszemy datę i przypomnimy o kolejnym terminie.');
     await expectAccessible(page, 'empty history');
+  });
+
+  it('refreshes the statuses when the list is pulled down', async () => {
+    const { ticket, data } = await seededTicket();
+    const { page } = await historyPhone(data);
+    const card = page.getByTestId('ticket-card').filter({ hasText: ticket });
+    const badge = card.locator('.status-badge');
+    await expect.poll(() => badge.textContent()).toBe('Dostarczone do serwisu · Oczekuje na termin');
+
+    await operator().setStatus(ticket, 'termin_ustalono', 'Serwisant przyjedzie w piątek');
+    await pullDown(page, page.getByTestId('history-screen').locator('.section-title').first());
+    await expect.poll(() => badge.textContent()).toBe('Dostarczone do serwisu · Serwisant przyjedzie w piątek');
+    // The pull ends: the refresher closes again.
+    await expect.poll(() => page.locator('ion-refresher').getAttribute('class')).not.toMatch(/refresher-(refreshing|completing)/);
   });
 
   it('draws a long history in steps as it scrolls, newest first', async () => {

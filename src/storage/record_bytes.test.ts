@@ -75,8 +75,10 @@ describe('saving records through their cached bytes', () => {
     }
 
     // A write that fails is rolled back; the record stays in memory and goes out with the next save.
+    const beforeFailure = store.submissions.map((r) => r.toMap());
     faulty.fail({ op: 'write', pathEndsWith: '.tqbox' });
     await expect(store.updateSubmission(ticket(3, 'termin_ustalono'))).rejects.toBeInstanceOf(InjectedFault);
+    expect(store.box.get('submissions')).toEqual(beforeFailure);
     for (let round = 0; round < 70; round++) {
       const i = round % 12;
       const serverStatus = round % 2 ? 'zrealizowane' : 'termin_ustalono';

@@ -1,0 +1,27 @@
+import { afterEach, expect, it } from 'vitest';
+import { e2eEnv, openPhone, operator, type Phone } from './harness';
+import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from './history_fixtures';
+const phones: Phone[] = [];
+afterEach(async () => { await Promise.all(phones.splice(0).map((p) => p.close())); });
+it('probe', async () => {
+  const env = e2eEnv();
+  const d = device({ id: crypto.randomUUID() });
+  const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id });
+  await operator().setStatus(ticket, 'done');
+  const phone = await openPhone({ open: false }); phones.push(phone);
+  await seedPhoneBox(phone.page, env.appUrl, await buildBox({ profile: completeProfile(env.siteUrl), devices: [d], submissions: [ticketRecord({ ticket, device: d })] }));
+  await phone.openApp();
+  const page = phone.page;
+  await page.getByTestId('home-screen').locator('ion-button', { hasText: 'Historia' }).click();
+  const box = page.getByTestId('followup'); await box.waitFor();
+  await box.locator('ion-button', { hasText: 'Napisz w tej sprawie' }).click();
+  const screen = page.getByTestId('followup-screen'); await screen.waitFor();
+  const ta = screen.locator('ion-textarea textarea:not(.cloned-input)');
+  const m = () => ta.evaluate((el) => { const cs = getComputedStyle(el); const host = el.closest('ion-textarea')!; return { h: el.clientHeight, sh: el.scrollHeight, lh: cs.lineHeight, fs: cs.fontSize, pad: cs.paddingTop + ' ' + cs.paddingBottom, host: host.getBoundingClientRect().height, rows: (el as HTMLTextAreaElement).rows, mh: cs.maxHeight, wrap: el.parentElement!.className, wrapH: el.parentElement!.getBoundingClientRect().height, after: getComputedStyle(el.parentElement!, '::after').content.slice(0,30), cls: host.className }; });
+  console.log('empty', JSON.stringify(await m()));
+  await ta.fill(Array.from({ length: 6 }, (_, i) => `linia ${i}`).join('\n'));
+  console.log('6', JSON.stringify(await m()));
+  await ta.fill(Array.from({ length: 20 }, (_, i) => `linia ${i}`).join('\n'));
+  console.log('20', JSON.stringify(await m()));
+  expect(1).toBe(1);
+});
