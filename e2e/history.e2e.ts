@@ -83,14 +83,27 @@ describe('history screen', () => {
 
   it('refreshes the statuses when the list is pulled down', async () => {
     const { ticket, data } = await seededTicket();
-    const { page } = await historyPhone(data);
+    const { phone, page } = await historyPhone(data);
     const card = page.getByTestId('ticket-card').filter({ hasText: ticket });
     const badge = card.locator('.status-badge');
     await expect.poll(() => badge.textContent()).toBe('Dostarczone do serwisu · Oczekuje na termin');
 
     await operator().setStatus(ticket, 'termin_ustalono', 'Serwisant przyjedzie w piątek');
+    // The site answers the status question only once the test lets it, so the busy state can be seen.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await phone.context.route('**/api/ticket-status.php*', async (route) => {
+      await held;
+      await route.continue();
+    });
     await pullDown(page, page.getByTestId('history-screen').locator('.section-title').first());
+    const busy = page.getByTestId('history-syncing');
+    await busy.waitFor();
+    expect(await busy.locator('svg').evaluate((el) => [el.getAttribute('width'), el.getAttribute('height'), el.querySelector('circle')?.getAttribute('stroke-width')])).toEqual(['18', '18', '2']);
+    expect(await page.getByTestId('history-screen').getByRole('button', { name: 'Odśwież statusy' }).count()).toBe(0);
+    answer();
     await expect.poll(() => badge.textContent()).toBe('Dostarczone do serwisu · Serwisant przyjedzie w piątek');
+    await busy.waitFor({ state: 'detached' });
     // The pull ends: the refresher closes again.
     await expect.poll(() => page.locator('ion-refresher').getAttribute('class')).not.toMatch(/refresher-(refreshing|completing)/);
   });
@@ -286,7 +299,17 @@ describe('history screen', () => {
     const screen = page.getByTestId('followup-screen');
     await screen.waitFor();
     const field = screen.locator('ion-textarea textarea:not(.cloned-input)');
-    await field.fill('  krótko!!  ');
+    // The field shows four lines at first and grows to eight, then scrolls.
+    const lines = () =>
+      field.evaluate((el) => ({ shown: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight), scrolls: el.scrollHeight > el.clientHeight }));
+    expect(await lines()).toEqual({ shown: 4, scrolls: false });
+    await field.fill(Array.from({ length: 6 }, (_, i) => `Linia ${i + 1}`).join('\n'));
+    expect(await lines()).toEqual({ shown: 6, scrolls: false });
+    await field.fill(Array.from({ length: 20 }, (_, i) => `Linia ${i + 1}`).join('\n'));
+    expect(await lines()).toEqual({ shown: 8, scrolls: true });
+    await field.fill('  krótko!!!  ');
+    // The counter counts what is typed, blanks included.
+    expect(await screen.locator('ion-textarea .counter').textContent()).toBe('13 / 1000');
     await screen.locator('ion-button', { hasText: 'Wyślij do serwisu' }).click();
     await expect.poll(() => notice(page).textContent()).toBe('Wiadomość musi mieć co najmniej 10 znaków.');
     expect(await screen.isVisible()).toBe(true);

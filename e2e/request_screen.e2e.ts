@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, operator, type Phone } from './harness';
 import { addDevice, field, openDevice, saveProfile } from './app_steps';
@@ -15,6 +16,12 @@ describe('request screen', () => {
   });
 
   const ticketCount = async () => (await operator().listTickets()).length;
+  // The drawn outline of a text area: its colour and corner radius.
+  const outline = (area: Locator) =>
+    area.locator('.textarea-outline-start').evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { color: style.borderTopColor, radius: style.borderTopLeftRadius };
+    });
 
   it('sends nothing when the user goes back, and a skipped description is sent empty', async () => {
     const page = phone.page;
@@ -33,6 +40,7 @@ describe('request screen', () => {
     await detail.getByText('Zgłoś awarię').click();
     await submit.waitFor();
     expect(await submit.getByRole('button', { name: 'Wyślij do serwisu' }).isEnabled()).toBe(true);
+    expect(await outline(submit.getByTestId('submit-text'))).toEqual({ color: 'rgb(230, 230, 230)', radius: '14px' });
     await field(submit, 'Opis (opcjonalnie)').fill('to zostanie pominięte');
     await submit.getByRole('button', { name: 'Pomiń opis — wyślij od razu' }).click();
     const result = page.getByTestId('result-screen');
@@ -52,6 +60,7 @@ describe('request screen', () => {
     expect(await submit.getByText('Wiadomość do serwisu').first().isVisible()).toBe(true);
     const text = submit.getByTestId('submit-text').locator('textarea');
     await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await outline(submit.getByTestId('submit-text'))).toEqual({ color: 'rgb(14, 122, 52)', radius: '14px' });
 
     const send = submit.getByRole('button', { name: 'Wyślij do serwisu' });
     expect(await send.isDisabled()).toBe(true);

@@ -331,13 +331,24 @@ describe('operator API', () => {
     expect(await malformed.json()).toEqual({ ok: false, error: 'Nieprawidłowe dane: oczekiwano poprawnego JSON.' });
 
     const ticket = await newTicket('service');
-    const bad = await fetch(`${site.url}/operator/api/tickets/${ticket}/status`, {
-      method: 'POST',
-      headers: { ...auth, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ status: 'zamkniete' }),
-    });
-    expect(bad.status).toBe(400);
-    expect(((await bad.json()) as { error: string }).error).toMatch(/^Nieznany status/);
+    const post = (op: string, body: unknown) =>
+      fetch(`${site.url}/operator/api/tickets/${ticket}/${op}`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    // Words that name members every object inherits are no statuses or labelled states either.
+    for (const word of ['zamkniete', 'constructor', 'toString', '__proto__']) {
+      const bad = await post('status', { status: word });
+      expect(bad.status).toBe(400);
+      expect(((await bad.json()) as { error: string }).error).toMatch(/^Nieznany status/);
+    }
+    const unlabelled = await post('promotion', { state: 'constructor' });
+    expect(unlabelled.status).toBe(400);
+    expect(await unlabelled.json()).toEqual({ ok: false, error: 'Podaj opis stanu akcji dla klienta.' });
+    const shown = (await site.operator.ticket(ticket)) as { serverStatus: string; promotion: { state: string } };
+    expect(shown.serverStatus).toBe('oczekuje_na_termin');
+    expect(shown.promotion.state).toBe('none');
     await expect(site.operator.ticket('RVNT-2000-00001')).rejects.toThrow(/Nie ma zgłoszenia/);
   });
 

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import { currentCampaign, saveCampaign, type Campaign } from './campaign';
 import { writeInvoicePdf } from './invoice_pdf';
 import { OperationError } from './operation_error';
-import { PROMOTION_STATE_LABELS, SERVER_STATUSES, toServerStatus } from './ticket_vocabulary';
+import { SERVER_STATUSES, promotionStateLabel, toServerStatus } from './ticket_vocabulary';
 import { addYears, canonicalIso, changeStamp, localDate, parseIsoTime, wallLabel } from './site_time';
 import type { TicketRow, TicketStore } from './ticket_store';
 import { operatorTicketView } from './ticket_view';
@@ -216,7 +216,7 @@ export class TicketOperations {
     if (!/^[a-z][a-z0-9_]{0,39}$/.test(state)) {
       throw new OperationError(400, 'Podaj stan akcji (np. free_inspection, free_leak_test, rejected).');
     }
-    const stateLabel = text(input.stateLabel) || PROMOTION_STATE_LABELS[state];
+    const stateLabel = text(input.stateLabel) || promotionStateLabel(state);
     if (!stateLabel) throw new OperationError(400, 'Podaj opis stanu akcji dla klienta.');
     const block = this.store.promotion(row);
     this.store.update(row.id, {

@@ -18,8 +18,9 @@ const SYNONYMS: Record<string, ServerStatus> = {
 /** The stored status word for a status given by staff (Polish words or their English synonyms). */
 export function toServerStatus(word: string): ServerStatus | undefined {
   const w = word.trim();
-  if (w in SERVER_STATUSES) return w as ServerStatus;
-  return SYNONYMS[w];
+  // Own keys only: words such as "constructor" name members every object inherits.
+  if (Object.hasOwn(SERVER_STATUSES, w)) return w as ServerStatus;
+  return Object.hasOwn(SYNONYMS, w) ? SYNONYMS[w] : undefined;
 }
 
 export function isResolved(status: string): boolean {
@@ -40,3 +41,8 @@ export const PROMOTION_STATE_LABELS: Record<string, string> = {
   free_leak_test: 'Przyznano bezpłatną próbę szczelności',
   rejected: 'Zgłoszenie nie zostało zakwalifikowane do akcji',
 };
+
+/** The usual label of a promotion state, or "" for a state that has none. */
+export function promotionStateLabel(state: string): string {
+  return Object.hasOwn(PROMOTION_STATE_LABELS, state) ? PROMOTION_STATE_LABELS[state] : '';
+}

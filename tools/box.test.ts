@@ -43,13 +43,15 @@ describe('box dump', () => {
     await store.saveProfile(new UserProfile({ fullName: 'Jan', phone: '600' }));
     await store.markCampaignSeen('spring');
     await store.box.put('count', 7);
+    await store.box.put('__proto__', { ['__proto__']: 'own key', after: 1 });
     await store.box.close();
 
     const { code, stdout, stderr } = await run('dump', dir);
     expect(stderr).toBe('');
     expect(code).toBe(0);
     const out = JSON.parse(stdout);
-    expect(Object.keys(out)).toEqual(['devices', 'profile', 'seenCampaigns', 'count']);
+    expect(Object.keys(out)).toEqual(['devices', 'profile', 'seenCampaigns', 'count', '__proto__']);
+    expect(stdout).toMatch(/"__proto__": \{\s*"__proto__": "own key",\s*"after": 1\s*\}/);
     expect(Object.keys(out.devices[0])).toEqual(Object.keys(device.toMap()));
     expect(out.devices[0].photoPaths).toEqual([]);
     expect(out.profile.fullName).toBe('Jan');

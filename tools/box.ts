@@ -17,11 +17,8 @@ function plain(v: StoredValue): unknown {
   if (v instanceof StoredInt) return v.value;
   if (v instanceof TextList) return [...v.items];
   if (Array.isArray(v)) return v.map(plain);
-  if (v !== null && typeof v === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [k, val] of Object.entries(v)) out[k] = plain(val);
-    return out;
-  }
+  // Object.fromEntries defines own properties, so a key "__proto__" stays a key.
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, val]) => [k, plain(val)]));
   return v;
 }
 
@@ -39,17 +36,17 @@ async function dump(dir: string, name: string): Promise<void> {
   }
   const box = await BoxLog.open(new NodeFileBackend(), path.resolve(dir), name);
   try {
-    const out: Record<string, unknown> = {};
+    const entries: [string, unknown][] = [];
     for (const key of box.keys()) {
       const reason = box.unreadableReason(key);
       if (reason === undefined) {
-        out[String(key)] = plain(box.get(key) as StoredValue);
+        entries.push([String(key), plain(box.get(key) as StoredValue)]);
       } else {
         const raw = (await box.rawValue(key)) ?? new Uint8Array();
-        out[String(key)] = { $unreadable: reason, bytes: Buffer.from(raw).toString('base64') };
+        entries.push([String(key), { $unreadable: reason, bytes: Buffer.from(raw).toString('base64') }]);
       }
     }
-    process.stdout.write(`${JSON.stringify(out, null, 2)}\n`);
+    process.stdout.write(`${JSON.stringify(Object.fromEntries(entries), null, 2)}\n`);
   } finally {
     await box.close();
   }

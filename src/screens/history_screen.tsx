@@ -1,11 +1,12 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
 import type { InspectionRecord } from '../models/inspection_record';
 import type { PendingSubmission } from '../models/pending_submission';
 import { Timestamp } from '../models/timestamp';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
+import { ProgressCircle } from '../elements/progress_circle';
 import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
@@ -150,7 +151,9 @@ export function HistoryScreen(): JSX.Element {
   };
 
   const syncAction = syncing ? (
-    <IonSpinner name="circular" className="history-sync-spinner" aria-label="Odświeżanie statusów" data-testid="history-syncing" />
+    <span className="history-sync-spinner" role="status" aria-label="Odświeżanie statusów" data-testid="history-syncing">
+      <ProgressCircle size={18} strokeWidth={2} color="#0B5D2A" />
+    </span>
   ) : (
     <IonButton onClick={() => void syncStatuses()} title="Odśwież statusy" aria-label="Odśwież statusy">
       <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />

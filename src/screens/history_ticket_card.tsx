@@ -1,8 +1,9 @@
 import { memo, type JSX } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleEllipsesOutline, copyOutline, documentTextOutline, receiptOutline, starOutline } from 'ionicons/icons';
 import type { SubmissionRecord } from '../models/submission_record';
 import type { Timestamp } from '../models/timestamp';
+import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { StatusBadge } from '../elements/status_badge';
 import { formatMoney } from '../utils/money_format';
@@ -61,7 +62,7 @@ function AppointmentSection({ record, busy, actions }: { record: SubmissionRecor
           <IonButton disabled={busy} onClick={() => actions.acceptAppointment(record)}>
             {busy ? (
               <>
-                <IonSpinner name="circular" className="history-spinner" aria-hidden="true" />
+                <ProgressCircle size={18} strokeWidth={2} color="currentColor" />
                 <span className="history-hidden-text">Akceptuję</span>
               </>
             ) : (
@@ -155,7 +156,9 @@ function BillingSection({ record, busy, actions }: { record: SubmissionRecord; b
         {billing.invoiceAvailable && (
           <IonButton disabled={busy} onClick={() => actions.openInvoice(record)}>
             {busy ? (
-              <IonSpinner slot="start" name="circular" className="history-spinner" aria-hidden="true" />
+              <span slot="start" className="history-button-spinner">
+                <ProgressCircle size={18} strokeWidth={2} color="currentColor" />
+              </span>
             ) : (
               <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             )}

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { AppPage } from '../elements/app_page';
 import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
+import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { confirmServiceCode, extractServiceCode, ServiceCodeService } from '../services/service_code_service';
@@ -146,7 +147,7 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
           >
             {busy ? (
               <>
-                <IonSpinner name="circular" className="code-screen__spinner" aria-hidden="true" />
+                <ProgressCircle size={22} strokeWidth={2} color="currentColor" />
                 <span className="code-screen__hidden-text">Sprawdź</span>
               </>
             ) : (

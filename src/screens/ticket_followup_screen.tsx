@@ -1,9 +1,10 @@
 import { useMemo, useState, type JSX } from 'react';
-import { IonButton, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonTextarea } from '@ionic/react';
 import type { SubmissionRecord } from '../models/submission_record';
 import { AppPage } from '../elements/app_page';
 import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
+import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { TicketFollowupService } from '../services/ticket_followup_service';
@@ -67,7 +68,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
       <IonButton expand="block" disabled={sending} onClick={() => void send()}>
         {sending ? (
           <>
-            <IonSpinner name="circular" className="followup-spinner" aria-hidden="true" />
+            <ProgressCircle size={22} strokeWidth={2} color="currentColor" />
             <span className="followup-hidden-text">Wyślij do serwisu</span>
           </>
         ) : (
