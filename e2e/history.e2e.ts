@@ -309,7 +309,7 @@ describe('history screen', () => {
     expect(await lines()).toEqual({ shown: 8, scrolls: true });
     await field.fill('  krótko!!!  ');
     // The counter counts what is typed, blanks included.
-    expect(await screen.locator('ion-textarea .counter').textContent()).toBe('13 / 1000');
+    await expect.poll(() => screen.locator('ion-textarea .counter').textContent()).toBe('13 / 1000');
     await screen.locator('ion-button', { hasText: 'Wyślij do serwisu' }).click();
     await expect.poll(() => notice(page).textContent()).toBe('Wiadomość musi mieć co najmniej 10 znaków.');
     expect(await screen.isVisible()).toBe(true);

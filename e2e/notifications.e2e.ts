@@ -16,6 +16,8 @@ interface Shown {
 }
 
 const phones: Phone[] = [];
+/** Start-up, a return to the foreground and a synchronisation pass may take a few seconds. */
+const WAIT = { timeout: 15_000 };
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
@@ -24,7 +26,10 @@ afterEach(async () => {
 /** The notices the service worker registration currently shows, by title then body. */
 function shownNotices(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no active service worker')), 5000)),
+    ]);
     const list = await registration.getNotifications();
     return list
       .map((n) => ({ title: n.title, body: n.body, tag: n.tag }))
@@ -64,8 +69,8 @@ describe('web notifications', () => {
     await operator().proposeAppointment(ticket, { at: `${inDays(7)}T10:00:00`, label: 'Wtorek, 10:00' });
     await operator().publishBill(ticket, { amountGrossGrosze: 12345 });
     await phone.toForeground();
-    await expect.poll(async () => (await storedTicket(phone, ticket))?.billing.status).toBe('due');
-    await expect.poll(() => shownNotices(page)).toEqual([appointment]);
+    await expect.poll(async () => (await storedTicket(phone, ticket))?.billing.status, WAIT).toBe('due');
+    await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment]);
 
     // Nothing new at the site: a second return raises nothing more.
     await phone.toForeground();
@@ -75,11 +80,11 @@ describe('web notifications', () => {
     // Another kind stands beside it; a later change of the same kind replaces its notice.
     await operator().setStatus(ticket, 'termin_ustalono', 'Termin ustalony');
     await phone.toForeground();
-    await expect.poll(() => shownNotices(page)).toEqual([appointment, status('Termin ustalony')]);
+    await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment, status('Termin ustalony')]);
     await operator().setStatus(ticket, 'zrealizowane', 'Zrealizowane');
     await phone.toForeground();
-    await expect.poll(async () => (await storedTicket(phone, ticket))?.serverStatus).toBe('zrealizowane');
-    await expect.poll(() => shownNotices(page)).toEqual([appointment, status('Zrealizowane')]);
+    await expect.poll(async () => (await storedTicket(phone, ticket))?.serverStatus, WAIT).toBe('zrealizowane');
+    await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment, status('Zrealizowane')]);
   });
 
   it('deliver at the next start a reminder whose moment has passed, and keep one still ahead', async () => {
@@ -99,7 +104,6 @@ describe('web notifications', () => {
     }
     const phone = await phoneWith({ profile: completeProfile(env.siteUrl), devices: [soon, later], submissions: records });
     const page = phone.page;
-    console.log('DBG opened');
 
     // Both confirmations applied on the device pages schedule a reminder 30 days before the due date.
     for (const d of [soon, later]) {
@@ -107,27 +111,23 @@ describe('web notifications', () => {
       const detail = page.getByTestId('device-detail-screen');
       const banner = detail.getByTestId('confirmation-banner');
       await banner.locator('ion-button', { hasText: 'Zastosuj' }).click();
-      await expect.poll(() => notice(page).last().textContent()).toMatch(/^Przegląd zapisany\./);
-      await expect.poll(async () => ((await storeSnapshot(page, 'inspections')) as { deviceId: string }[]).some((i) => i.deviceId === d.id)).toBe(true);
+      await expect.poll(() => notice(page).last().textContent(), WAIT).toMatch(/^Przegląd zapisany\./);
+      await expect.poll(async () => ((await storeSnapshot(page, 'inspections')) as { deviceId: string }[]).some((i) => i.deviceId === d.id), WAIT).toBe(true);
       await page.goBack();
       await detail.waitFor({ state: 'detached' });
     }
-    console.log('DBG applied');
     expect(await shownNotices(page)).toEqual([]);
-    console.log('DBG none');
 
     // The phone is switched off for two days: the first reminder's moment passes, the second's does not.
     await phone.restart({ open: false });
     await phone.context.clock.setFixedTime(Date.now() + 2 * 86_400_000);
-    console.log('DBG restarting');
     await phone.openApp();
-    console.log('DBG reopened');
     const reminder = (d: typeof soon): Shown => ({
       title: 'Zbliża się przegląd',
       body: `${d.label}: zaplanuj przegląd do ${Timestamp.parse(dueDates.get(d.id))!.formatDate()}`,
       tag: String(notificationId(`inspection-${d.id}`)),
     });
-    await expect.poll(() => shownNotices(phone.page)).toEqual([reminder(soon)]);
+    await expect.poll(() => shownNotices(phone.page), WAIT).toEqual([reminder(soon)]);
 
     // Delivered once: the next start shows nothing again.
     await phone.page.evaluate(async () => {

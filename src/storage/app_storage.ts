@@ -4,7 +4,7 @@
 import { DeviceItem } from '../models/device_item';
 import { InspectionRecord } from '../models/inspection_record';
 import { PendingSubmission } from '../models/pending_submission';
-import { asList, asTextKeyedMap, isMapLike, TextList, type StoredValue } from '../models/stored_value';
+import { asList, asTextKeyedMap, isMapLike, TextList, textForm, type StoredValue } from '../models/stored_value';
 import { isResolvedStatus, SubmissionRecord } from '../models/submission_record';
 import { UserProfile } from '../models/user_profile';
 import { documentsDirectory, requestPersistentStorage, type DocumentsDirectory } from '../platform/documents';
@@ -152,7 +152,7 @@ export class AppStorage {
 
     const seen = asList(box.get('seenCampaigns'));
     this.seenCampaigns = new Set(
-      (seen ?? []).filter((e) => e !== null && e !== undefined).map((e) => (typeof e === 'string' ? e : String(e))),
+      (seen ?? []).filter((e) => e !== null && e !== undefined).map((e) => textForm(e)),
     );
 
     for (const { key, value } of quarantine) {
