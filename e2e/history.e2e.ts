@@ -6,13 +6,16 @@ import { PendingSubmission } from '../src/models/pending_submission';
 import { Timestamp } from '../src/models/timestamp';
 import { UserProfile } from '../src/models/user_profile';
 import { FIRST_CARDS } from '../src/screens/history_growing_list';
-import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
+import { buildBox, completeProfile, createSiteTicket, device, holdRequests, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
 
 const NBSP = '\u00a0';
 const phones: Phone[] = [];
 /** The newest notice (a replaced one may still be leaving). */
 const notice = (page: Page) => notices(page).last();
 const isDisabled = (button: Locator) => button.evaluate((el) => (el as unknown as { disabled: boolean }).disabled);
+/** Size and stroke of the busy circle inside `scope`. */
+const circleSize = (scope: Locator) =>
+  scope.getByTestId('progress-circle').evaluate((el) => ({ size: Number(el.getAttribute('width')), stroke: Number(el.querySelector('circle')?.getAttribute('stroke-width')) }));
 
 afterEach(async () => {
   await Promise.all(phones.splice(0).map((p) => p.close()));
@@ -89,19 +92,13 @@ describe('history screen', () => {
     await expect.poll(() => badge.textContent()).toBe('Dostarczone do serwisu · Oczekuje na termin');
 
     await operator().setStatus(ticket, 'termin_ustalono', 'Serwisant przyjedzie w piątek');
-    // The site answers the status question only once the test lets it, so the busy state can be seen.
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await phone.context.route('**/api/ticket-status.php*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const statusAnswers = await holdRequests(phone.context, '**/api/ticket-status.php*');
     await pullDown(page, page.getByTestId('history-screen').locator('.section-title').first());
     const busy = page.getByTestId('history-syncing');
     await busy.waitFor();
-    expect(await busy.locator('svg').evaluate((el) => [el.getAttribute('width'), el.getAttribute('height'), el.querySelector('circle')?.getAttribute('stroke-width')])).toEqual(['18', '18', '2']);
+    expect(await circleSize(busy)).toEqual({ size: 18, stroke: 2 });
     expect(await page.getByTestId('history-screen').getByRole('button', { name: 'Odśwież statusy' }).count()).toBe(0);
-    answer();
+    statusAnswers.release();
     await expect.poll(() => badge.textContent()).toBe('Dostarczone do serwisu · Serwisant przyjedzie w piątek');
     await busy.waitFor({ state: 'detached' });
     // The pull ends: the refresher closes again.
@@ -177,7 +174,7 @@ describe('history screen', () => {
   it('redraws a proposal after a sync, accepts it, then sends a counter-proposal chosen in the pickers', async () => {
     const { ticket, data } = await seededTicket();
     const op = operator();
-    const { page } = await historyPhone(data);
+    const { phone, page } = await historyPhone(data);
     const card = page.getByTestId('ticket-card').filter({ hasText: ticket });
     await card.waitFor();
 
@@ -189,8 +186,16 @@ describe('history screen', () => {
     await screenshot(page, 'history');
     await expectAccessible(page, 'history with a proposal');
 
-    await card.locator('ion-button', { hasText: 'Akceptuję' }).click();
+    // While the answer is under way both buttons rest and the accept button turns into a busy circle.
+    const appointmentAnswers = await holdRequests(phone.context, '**/forms/ticket-appointment.php');
+    const accept = card.locator('ion-button', { hasText: 'Akceptuję' });
+    await accept.click();
+    await expect.poll(() => isDisabled(accept)).toBe(true);
+    expect(await isDisabled(card.locator('ion-button', { hasText: 'Inny termin' }))).toBe(true);
+    expect(await circleSize(accept)).toEqual({ size: 18, stroke: 2 });
+    appointmentAnswers.release();
     await expect.poll(() => notice(page).textContent()).toBe('Termin zaakceptowany — dziękujemy!');
+    expect(appointmentAnswers.count()).toBe(1);
     await expect.poll(async () => (await op.ticket(ticket)).appointmentState).not.toBe('pending');
     await expect.poll(() => card.getByTestId('appointment-confirmed').textContent()).toContain('Ustalony termin: ');
 
@@ -318,8 +323,17 @@ describe('history screen', () => {
 
     const message = 'Dziękuję za wizytę, proszę o fakturę na firmę.';
     await field.fill(`\n${message}\n`);
-    await screen.locator('ion-button', { hasText: 'Wyślij do serwisu' }).click();
+    // While the message is on its way neither the field nor the button reacts.
+    const followupAnswers = await holdRequests(phone.context, '**/api/ticket-followup.php');
+    const send = screen.locator('ion-button', { hasText: 'Wyślij do serwisu' });
+    await send.click();
+    await expect.poll(() => isDisabled(send)).toBe(true);
+    expect(await field.isDisabled()).toBe(true);
+    expect(await circleSize(send)).toEqual({ size: 22, stroke: 2 });
+    await send.click({ force: true });
+    followupAnswers.release();
     await expect.poll(() => notice(page).textContent()).toBe('Wiadomość została przekazana do serwisu w sprawie tego zgłoszenia.');
+    expect(followupAnswers.count()).toBe(1);
     await screen.waitFor({ state: 'detached' });
     const item = box.getByTestId('followup-item');
     await expect.poll(() => item.textContent()).toContain(message);

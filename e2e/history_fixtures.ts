@@ -5,11 +5,12 @@
  *   seedPhoneBox(page, url, bytes) → puts that box into the phone's OPFS before the app first opens
  *   createSiteTicket(siteUrl, …)   → a real ticket on the reference site (its request form)
  *   ticketRecord(…)                → the app's record of a delivered ticket
+ *   holdRequests(context, pattern) → a site that answers those requests only once released
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DeviceItem, type DeviceItemFields } from '../src/models/device_item';
 import type { InspectionRecord } from '../src/models/inspection_record';
 import type { PendingSubmission } from '../src/models/pending_submission';
@@ -142,4 +143,24 @@ export function ticketRecord(opts: {
     serverStatus: opts.serverStatus ?? 'oczekuje_na_termin',
     statusLabel: opts.statusLabel ?? 'Oczekuje na termin',
   });
+}
+
+export interface HeldRequests {
+  /** Requests that have arrived so far, held or not. */
+  count(): number;
+  /** Lets every held request and every later one through. */
+  release(): void;
+}
+
+/** The phone's requests matching `pattern` wait until `release()`, so busy states stay on screen. */
+export async function holdRequests(context: BrowserContext, pattern: string): Promise<HeldRequests> {
+  let arrived = 0;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(pattern, async (route) => {
+    arrived += 1;
+    await released;
+    await route.continue();
+  });
+  return { count: () => arrived, release: () => release() };
 }

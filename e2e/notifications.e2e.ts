@@ -129,14 +129,19 @@ describe('web notifications', () => {
     });
     await expect.poll(() => shownNotices(phone.page), WAIT).toEqual([reminder(soon)]);
 
-    // Delivered once: the next start shows nothing again.
-    await phone.page.evaluate(async () => {
-      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
-    });
-    await phone.restart({ open: false });
-    await phone.context.clock.setFixedTime(Date.now() + 3 * 86_400_000);
-    await phone.openApp();
-    await phone.page.waitForFunction(() => (window as unknown as { __termiq: { lifecycleRunning: boolean } }).__termiq.lifecycleRunning);
+    // Delivered once: the next start shows nothing again; the second reminder waits for its own moment.
+    const startAfterDays = async (days: number) => {
+      await phone.page.evaluate(async () => {
+        for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+      });
+      await phone.restart({ open: false });
+      await phone.context.clock.setFixedTime(Date.now() + days * 86_400_000);
+      await phone.openApp();
+      await phone.page.waitForFunction(() => (window as unknown as { __termiq: { lifecycleRunning: boolean } }).__termiq.lifecycleRunning);
+    };
+    await startAfterDays(3);
     expect(await shownNotices(phone.page)).toEqual([]);
+    await startAfterDays(61);
+    await expect.poll(() => shownNotices(phone.page), WAIT).toEqual([reminder(later)]);
   });
 });

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/models/timestamp';
 import { writeQrVideo } from './fake_camera';
 import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone, type PhoneOptions } from './harness';
-import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from './history_fixtures';
+import { buildBox, completeProfile, createSiteTicket, device, holdRequests, seedPhoneBox, ticketRecord } from './history_fixtures';
 
 const phones: Phone[] = [];
 /** The newest notice (a replaced one may still be leaving). */
@@ -94,8 +94,16 @@ describe('service code screen', () => {
     const page = await phoneWith(box);
     const screen = await openServiceCode(page);
     await screen.locator('ion-input input:not(.cloned-input)').fill(code.code.toLowerCase());
-    await screen.locator('ion-button', { hasText: 'Sprawdź' }).click();
+    // While the site checks the code the button shows a busy circle and a second press sends nothing.
+    const checks = await holdRequests(page.context(), '**/api/verify-service-code.php');
+    const check = screen.locator('ion-button', { hasText: 'Sprawdź' });
+    await check.click();
+    await expect.poll(() => isDisabled(check)).toBe(true);
+    expect(await check.getByTestId('progress-circle').count()).toBe(1);
+    await check.click({ force: true });
+    checks.release();
     await expect.poll(() => notice(page).textContent()).toBe(savedNotice(code.nextDueAt));
+    expect(checks.count()).toBe(1);
     await screen.waitFor({ state: 'detached' });
     const tile = page.getByTestId('device-tile');
     await expect.poll(() => tile.textContent()).toContain(`Kolejny przegląd: ${Timestamp.parse(code.nextDueAt)!.formatDate()}`);

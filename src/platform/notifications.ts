@@ -10,7 +10,9 @@ import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
  * (Android browsers refuse `new Notification`), else `new Notification`. Same id = same tag,
  * so a newer notice replaces the older one. The web has no channels and cannot schedule:
  * reminders are kept in "reminders.json" in the documents directory and shown when the app
- * runs at or after their moment (at start-up, or by a timer while it stays open).
+ * runs at or after their moment (at start-up, or by a timer while it stays open); one that
+ * cannot be shown then (no permission yet) waits for the permission or the next start.
+ * A notice raised while the service worker is still installing waits for it to activate.
  */
 export interface NotificationChannelSpec {
   id: string;
@@ -91,8 +93,8 @@ interface StoredReminder extends LocalNotice {
   at: number;
 }
 
-/** Shows one notice in the page; the default uses the Notification API. */
-export type NoticePresenter = (notice: LocalNotice) => Promise<void>;
+/** Shows one notice in the page; answers false when it could not be shown. The default uses the Notification API. */
+export type NoticePresenter = (notice: LocalNotice) => Promise<boolean | void>;
 
 const MAX_TIMER_MS = 2_147_483_647;
 
@@ -115,14 +117,16 @@ export class WebNotificationPlatform implements NotificationPlatform {
     await this.deliverDue().catch(() => undefined);
   }
 
+  /** Once granted, reminders that fell due while notices could not be shown are shown. */
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'granted') return true;
-    return (await Notification.requestPermission()) === 'granted';
+    const granted = Notification.permission === 'granted' || (await Notification.requestPermission()) === 'granted';
+    if (granted) await this.deliverDue().catch(() => undefined);
+    return granted;
   }
 
-  show(notice: LocalNotice): Promise<void> {
-    return this.present(notice);
+  async show(notice: LocalNotice): Promise<void> {
+    await this.present(notice);
   }
 
   schedule(notice: LocalNotice, at: Date): Promise<void> {
@@ -140,18 +144,30 @@ export class WebNotificationPlatform implements NotificationPlatform {
     return list.sort((a, b) => a.at - b.at).map((r) => ({ id: r.id, channelId: r.channelId, title: r.title, body: r.body, at: new Date(r.at) }));
   }
 
-  /** Shows every reminder whose moment has come and forgets it. */
+  /**
+   * Shows every reminder whose moment has come and forgets it. One that cannot be shown yet
+   * (no permission, no way to show notices) stays for the next start.
+   */
   deliverDue(): Promise<void> {
     return this.serial(async () => {
       const list = await this.readReminders();
       const now = this.now();
-      const due = list.filter((r) => r.at <= now);
-      const rest = list.filter((r) => r.at > now);
-      if (due.length > 0) {
-        await this.writeReminders(rest);
-        for (const r of due) await this.present({ id: r.id, channelId: r.channelId, title: r.title, body: r.body });
+      const kept: StoredReminder[] = [];
+      let delivered = false;
+      for (const r of list) {
+        if (r.at > now) {
+          kept.push(r);
+          continue;
+        }
+        const shown = await this.present({ id: r.id, channelId: r.channelId, title: r.title, body: r.body }).then(
+          (answer) => answer !== false,
+          () => false,
+        );
+        if (shown) delivered = true;
+        else kept.push(r);
       }
-      this.arm(rest);
+      if (delivered) await this.writeReminders(kept);
+      this.arm(kept.filter((r) => r.at > now));
     });
   }
 
@@ -217,18 +233,20 @@ async function activeRegistration(): Promise<ServiceWorkerRegistration | undefin
   }
 }
 
-async function presentWithNotificationApi(n: LocalNotice): Promise<void> {
-  if (!hasBrowserWindow() || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+async function presentWithNotificationApi(n: LocalNotice): Promise<boolean> {
+  if (!hasBrowserWindow() || typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   const options: NotificationOptions = { body: n.body, tag: String(n.id) };
   const registration = await activeRegistration();
   if (registration?.active) {
     await registration.showNotification(n.title, options);
-    return;
+    return true;
   }
   try {
     new Notification(n.title, options);
+    return true;
   } catch {
     // Browsers that allow notices only through a service worker.
+    return false;
   }
 }
 

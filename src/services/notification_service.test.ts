@@ -84,11 +84,15 @@ describe('web reminders', () => {
   let store: Awaited<ReturnType<typeof openTempStore>>;
   let now: number;
   let shown: LocalNotice[];
+  /** Whether the page can show notices (permission given). */
+  let canShow: boolean;
   const platform = () =>
     new WebNotificationPlatform(
       () => store.storage.documents,
       async (n) => {
+        if (!canShow) return false;
         shown.push(n);
+        return true;
       },
       () => now,
     );
@@ -96,6 +100,7 @@ describe('web reminders', () => {
     store = await openTempStore();
     now = Date.UTC(2026, 0, 1);
     shown = [];
+    canShow = true;
   });
   afterEach(async () => {
     await store.remove();
@@ -121,5 +126,26 @@ describe('web reminders', () => {
     await again.init();
     again.dispose();
     expect(shown).toHaveLength(1);
+  });
+
+  it('keeps a due reminder that could not be shown for a later start', async () => {
+    const first = platform();
+    await first.schedule({ id: 7, channelId: 'inspection_reminders', title: 'Zbliża się przegląd', body: 'Kocioł' }, new Date(now + 1000));
+    first.dispose();
+
+    now += 5000;
+    canShow = false;
+    const refused = platform();
+    await refused.init();
+    refused.dispose();
+    expect(shown).toEqual([]);
+    expect((await refused.pendingReminders()).map((r) => r.body)).toEqual(['Kocioł']);
+
+    canShow = true;
+    const next = platform();
+    await next.init();
+    next.dispose();
+    expect(shown.map((n) => n.body)).toEqual(['Kocioł']);
+    expect(await next.pendingReminders()).toEqual([]);
   });
 });
