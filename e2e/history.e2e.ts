@@ -31,6 +31,9 @@ async function historyPhone(data: BoxData, opts: { siteDown?: boolean } = {}): P
   if (opts.siteDown) await phone.context.route(`${env.siteUrl}/**`, (route) => route.abort('internetdisconnected'));
   await phone.openApp();
   const page = phone.page;
+  // A sync that finds a change raises a notice, which waits for the service worker a fresh
+  // profile is still installing; let it take over first, as on any later visit.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.getByTestId('home-screen').locator('ion-button', { hasText: 'Historia' }).click();
   await page.getByTestId('history-screen').waitFor();
   await expect.poll(() => page.getByTestId('history-syncing').count()).toBe(0);

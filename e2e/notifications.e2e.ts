@@ -52,7 +52,7 @@ async function storedTicket(phone: Phone, ticket: string): Promise<StoredTicket 
   return list.find((s) => s.ticket === ticket);
 }
 
-/** Local wall time in the Warsaw calendar the phone uses, as the site takes it. */
+/** The date `days` from today, as the site takes dates. */
 const inDays = (days: number) => Timestamp.now().addDays(days).toIso().slice(0, 10);
 
 describe('web notifications', () => {

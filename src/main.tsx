@@ -36,13 +36,19 @@ interface StartUp {
   ready: Promise<void>;
   /** The rest of start-up: notifications, the permission question, the offline queue, the silent sync. Never fails. */
   background: Promise<void>;
+  /** Settles LAUNCH_WAIT_MS after the process started: the launch screen never stays longer (unless the store is slower). */
+  launchDeadline: Promise<void>;
   /** Starts the foreground lifecycle (resume = queue then notifying sync; 30-second tick); returns its stop. */
   startLifecycle(): () => void;
 }
 
 let lifecycleRunning = false;
 
+/** The longest the launch screen waits for the start-up exchanges before the home screen shows. */
+const LAUNCH_WAIT_MS = 3000;
+
 function beginStartUp(): StartUp {
+  const launchDeadline = new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
   const storage = AppStorage.instance;
   let opened: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (opened = resolve));
@@ -61,6 +67,7 @@ function beginStartUp(): StartUp {
     // A store that cannot open fails the start; later failures are the services' to report.
     ready: Promise.race([ready, all.then(() => undefined)]),
     background,
+    launchDeadline,
     startLifecycle: () => {
       const lifecycle = new AppLifecycle(storage);
       lifecycle.start();
@@ -72,9 +79,6 @@ function beginStartUp(): StartUp {
     },
   };
 }
-
-/** The longest the launch screen waits for the start-up exchanges before the home screen shows. */
-const LAUNCH_WAIT_MS = 3000;
 
 function LaunchScreen(): JSX.Element {
   return (
@@ -103,8 +107,8 @@ function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
     let cancelled = false;
     startUp.ready.then(
       async () => {
-        // The home screen shows once the queue and the silent sync are done, or after 3 s at most.
-        await Promise.race([startUp.background, new Promise((r) => setTimeout(r, LAUNCH_WAIT_MS))]);
+        // The home screen shows once the queue and the silent sync are done, or 3 s after the start at most.
+        await Promise.race([startUp.background, startUp.launchDeadline]);
         if (!cancelled) setPhase('ready');
       },
       (error: unknown) => {
