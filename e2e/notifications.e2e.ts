@@ -87,6 +87,36 @@ describe('web notifications', () => {
     await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment, status('Zrealizowane')]);
   });
 
+  it('wait on a first visit for the service worker that is still installing, and show the notice through it', async () => {
+    const env = e2eEnv();
+    const d = device({ id: crypto.randomUUID() });
+    const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id });
+    const phone = await openPhone({ open: false });
+    phones.push(phone);
+    // The worker precaches the app before it activates; holding back its copy of one file keeps it installing.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.context.route('**/*.wasm', async (route) => {
+      if (route.request().serviceWorker()) await held;
+      await route.continue();
+    });
+    await seedPhoneBox(phone.page, env.appUrl, await buildBox({ profile: completeProfile(env.siteUrl), devices: [d], submissions: [ticketRecord({ ticket, device: d })] }));
+    await phone.openApp();
+    const page = phone.page;
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.installing !== null && registration?.active === null;
+    });
+
+    await operator().setStatus(ticket, 'termin_ustalono', 'Termin ustalony');
+    await phone.toForeground();
+    await expect.poll(async () => (await storedTicket(phone, ticket))?.serverStatus, WAIT).toBe('termin_ustalono');
+    release();
+    await expect.poll(() => shownNotices(page), WAIT).toEqual([
+      { title: 'Status zgłoszenia zmieniony', body: `${ticket} — Termin ustalony`, tag: String(notificationId(ticket)) },
+    ]);
+  });
+
   it('deliver at the next start a reminder whose moment has passed, and keep one still ahead', async () => {
     const env = e2eEnv();
     const soon = device({ id: crypto.randomUUID(), label: 'Kocioł w kotłowni' });
