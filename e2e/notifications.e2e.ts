@@ -37,6 +37,14 @@ function shownNotices(page: Page): Promise<Shown[]> {
   });
 }
 
+/** Whether each shown notice alerts again when it replaces one of its tag. */
+function renotifyFlags(page: Page): Promise<unknown[]> {
+  return page.evaluate(async () => {
+    const list = await (await navigator.serviceWorker.ready).getNotifications();
+    return list.map((n) => (n as Notification & { renotify?: unknown }).renotify);
+  });
+}
+
 async function phoneWith(data: BoxData): Promise<Phone> {
   const phone = await openPhone({ open: false });
   phones.push(phone);
@@ -85,6 +93,7 @@ describe('web notifications', () => {
     await phone.toForeground();
     await expect.poll(async () => (await storedTicket(phone, ticket))?.serverStatus, WAIT).toBe('zrealizowane');
     await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment, status('Zrealizowane')]);
+    expect(await renotifyFlags(page)).toEqual([true, true]);
   });
 
   it('wait on a first visit for the service worker that is still installing, and show the notice through it', async () => {

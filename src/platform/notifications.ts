@@ -235,7 +235,8 @@ async function activeRegistration(): Promise<ServiceWorkerRegistration | undefin
 
 async function presentWithNotificationApi(n: LocalNotice): Promise<boolean> {
   if (!hasBrowserWindow() || typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-  const options: NotificationOptions = { body: n.body, tag: String(n.id) };
+  // A notice that replaces one of the same tag alerts again, as a re-posted notice does on a phone.
+  const options: NotificationOptions & { renotify: boolean } = { body: n.body, tag: String(n.id), renotify: true };
   const registration = await activeRegistration();
   if (registration?.active) {
     await registration.showNotification(n.title, options);
