@@ -48,7 +48,8 @@ let lifecycleRunning = false;
 const LAUNCH_WAIT_MS = 3000;
 
 function beginStartUp(): StartUp {
-  const launchDeadline = new Promise<void>((resolve) => setTimeout(resolve, LAUNCH_WAIT_MS));
+  // Counted from the page's own start, so the time spent loading the bundle counts too.
+  const launchDeadline = new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, LAUNCH_WAIT_MS - performance.now())));
   const storage = AppStorage.instance;
   let opened: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (opened = resolve));
