@@ -110,11 +110,12 @@ async function coldRun(appUrl: string, box: Buffer, withHistory: boolean): Promi
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto(appUrl, { waitUntil: 'commit' });
-    // Interactive: the home screen with its device tiles drawn and a frame after it.
+    // Interactive: the home screen shown (not merely drawn hidden behind the launch screen) with its
+    // device tiles, and a frame after it.
     // Page code goes in as text: the TypeScript runner would otherwise wrap its functions in helpers.
     const start = (await (
       await page.waitForFunction(
-        `document.querySelector('[data-testid="home-screen"] [data-testid="device-tile"]') !== null &&
+        `document.querySelector('[data-testid="home-screen"] [data-testid="device-tile"]')?.checkVisibility() === true &&
          new Promise((r) => requestAnimationFrame(() => r(performance.now())))`,
         undefined,
         { polling: 'raf', timeout: 120_000 },

@@ -1,5 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { StrictMode, useEffect, useState, type JSX } from 'react';
+// First, so the box's worker loads while the rest of the bundle is evaluated.
+import './storage/opfs_worker_early_start';
+import { Activity, StrictMode, useEffect, useState, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonProgressBar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -46,6 +48,10 @@ let lifecycleRunning = false;
 
 /** The longest the launch screen waits for the start-up exchanges before the home screen shows. */
 const LAUNCH_WAIT_MS = 3000;
+/** Start-up work still running this long after the store opened has the home screen drawn hidden meanwhile. */
+const PREPARE_AFTER_MS = 100;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function beginStartUp(): StartUp {
   // Counted from the page's own start, so the time spent loading the bundle counts too.
@@ -104,10 +110,15 @@ function StartFailure({ error }: { error: string }): JSX.Element {
 /** The application frame: the launch screen while starting, then the navigation stack on the home screen. */
 function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
   const [phase, setPhase] = useState<'launch' | 'ready' | { error: string }>('launch');
+  const [prepared, setPrepared] = useState(false);
   useEffect(() => {
     let cancelled = false;
     startUp.ready.then(
       async () => {
+        // While the start-up exchanges keep the launch screen up, the home screen is drawn hidden
+        // behind it (its effects wait until it shows), so showing it costs little more than a frame.
+        const done = await Promise.race([startUp.background.then(() => true), delay(PREPARE_AFTER_MS).then(() => false)]);
+        if (!done && !cancelled) setPrepared(true);
         // The home screen shows once the queue and the silent sync are done, or 3 s after the start at most.
         await Promise.race([startUp.background, startUp.launchDeadline]);
         if (!cancelled) setPhase('ready');
@@ -135,13 +146,13 @@ function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
   }, [phase, startUp]);
   return (
     <IonApp>
-      {phase === 'launch' ? (
-        <LaunchScreen />
-      ) : phase === 'ready' ? (
-        <NavStackProvider root={<HomeScreen startupWork={startUp.background} />} />
-      ) : (
-        <StartFailure error={phase.error} />
+      {phase === 'launch' && <LaunchScreen />}
+      {(phase === 'ready' || (phase === 'launch' && prepared)) && (
+        <Activity mode={phase === 'ready' ? 'visible' : 'hidden'}>
+          <NavStackProvider root={<HomeScreen startupWork={startUp.background} />} />
+        </Activity>
       )}
+      {typeof phase === 'object' && <StartFailure error={phase.error} />}
     </IonApp>
   );
 }

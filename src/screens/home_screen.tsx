@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import {
   IonButton,
   IonChip,
@@ -34,6 +34,25 @@ import { deviceDetailLine, greeting, joinFilled } from './home_texts';
 import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
 import { ProfileScreen } from './profile_screen';
 
+/** Device tiles drawn in the screen's first frame (more than a phone shows); the rest follow right after it. */
+const FIRST_TILES = 8;
+
+/** False for the screen's first frame, true from the task after it (drawn as an interruptible update). */
+function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return after;
+}
+
 const CAMPAIGN_NOTE = '\n\nSamo dodanie urządzenia nie zapisuje do akcji. Udział możesz potwierdzić podczas zgłoszenia przeglądu.';
 
 export interface HomeScreenProps {
@@ -55,6 +74,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
   const [, setCampaignShown] = useState(PromotionCampaign.none);
   const [picker, setPicker] = useState<{ resolve: (d: DeviceItem | undefined) => void } | null>(null);
+  const allTiles = useAfterFirstFrame();
 
   const showCampaignIfNeeded = useCallback(async () => {
     const c = campaign.current;
@@ -212,7 +232,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
           </p>
         </SoftCard>
       ) : (
-        devices.map((device, i) => (
+        (allTiles ? devices : devices.slice(0, FIRST_TILES)).map((device, i) => (
           // Tiles past the tenth enter with the tenth, so a long list is never held back for seconds.
           <FadeSlideIn key={device.id} delay={200 + 70 * Math.min(i, 9)}>
             <DeviceTile device={device} onOpen={() => void nav.push(<DeviceDetailScreen deviceId={device.id} />)} />

@@ -12,6 +12,7 @@ import { encodeValue } from './box_codec';
 import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
+import { OpfsFileBackend } from './opfs_file_backend';
 import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from '../utils/random_uuid';
 
@@ -68,7 +69,6 @@ export class AppStorage {
   async init(): Promise<void> {
     if (this._box) return;
     void requestPersistentStorage();
-    const { OpfsFileBackend } = await import('./opfs_file_backend');
     await this._open(new OpfsFileBackend(), documentsDirectory());
   }
 

@@ -382,4 +382,11 @@ describe('locking', () => {
     const second = await openBox(dir);
     expect(second.keys()).toEqual([]);
   });
+
+  it('gives the lock back when the box folder cannot be made', async () => {
+    const dir = await tempDir();
+    const noFolders = Object.assign(Object.create(node) as NodeFileBackend, { mkdirs: () => Promise.reject(new Error('no space left')) });
+    await expect(BoxLog.open(noFolders, dir, 'termiq')).rejects.toThrow('no space left');
+    expect((await openBox(dir)).keys()).toEqual([]);
+  });
 });

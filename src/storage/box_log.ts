@@ -67,14 +67,22 @@ export class BoxLog {
   /** Opens (creating when missing) the box `name` in `directory`; cuts off a torn or corrupt tail. */
   static async open(backend: FileBackend, directory: string, name: string): Promise<BoxLog> {
     const files = boxFiles(directory, name);
-    await backend.mkdirs(directory);
-    // Lock before touching anything, so recovery never races a compaction of another owner.
-    const lock = await backend.lock(files.lock);
+    // Lock before touching the box's files, so recovery never races a compaction of another owner.
+    // The folder is made meanwhile: on the web each waits on another thread.
+    const [made, locked] = await Promise.allSettled([backend.mkdirs(directory), backend.lock(files.lock)]);
+    if (made.status === 'rejected') {
+      if (locked.status === 'fulfilled') await locked.value.release().catch(() => {});
+      throw made.reason;
+    }
+    if (locked.status === 'rejected') throw locked.reason;
+    const lock = locked.value;
     let file: ByteFile | undefined;
     try {
-      if (await backend.exists(files.log)) {
-        if (await backend.exists(files.compacting)) await backend.remove(files.compacting);
-      } else if (await backend.exists(files.compacting)) {
+      // Both asked at once: one wait for the backend instead of two on every open.
+      const [hasLog, hasCompacting] = await Promise.all([backend.exists(files.log), backend.exists(files.compacting)]);
+      if (hasLog) {
+        if (hasCompacting) await backend.remove(files.compacting);
+      } else if (hasCompacting) {
         await backend.rename(files.compacting, files.log);
       }
       file = await backend.open(files.log);

@@ -87,6 +87,8 @@ async function takeLock(lockPath: string): Promise<FileLock> {
   const full = path.resolve(lockPath);
   if (heldLocks.has(full)) throw new BoxLockedError(lockPath, '(already open in this process)');
   const mine = `${process.pid}\n`;
+  // The box's folder may be made at the same moment.
+  await fsp.mkdir(path.dirname(full), { recursive: true });
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       const h = await fsp.open(full, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o644);

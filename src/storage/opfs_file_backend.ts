@@ -3,6 +3,7 @@
 
 import { BoxLockedError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol';
+import { takeOpfsWorker } from './opfs_worker_boot';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type RequestBody = OpfsRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -13,7 +14,7 @@ class WorkerChannel {
   private nextId = 1;
 
   constructor() {
-    this.worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    this.worker = takeOpfsWorker();
     this.worker.onmessage = (ev: MessageEvent<OpfsResponse>) => {
       const res = ev.data;
       const p = this.pending.get(res.id);
