@@ -14,8 +14,7 @@ import { UserProfile } from '../src/models/user_profile';
 import { NodeDocumentsDirectory } from '../src/platform/documents_node';
 import { StatusSyncService } from '../src/services/status_sync_service';
 import { AppStorage } from '../src/storage/app_storage';
-import type { ByteFile, FileBackend } from '../src/storage/byte_file';
-import { NodeFileBackend } from '../src/storage/node_file_backend';
+import { CountingBackend } from './counting_backend';
 import { startTestSite, type TestSite } from '../site/testing';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_USER_AGENT } from '../e2e/harness';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from '../e2e/history_fixtures';
@@ -143,31 +142,6 @@ async function coldRun(appUrl: string, box: Buffer, withHistory: boolean): Promi
   } finally {
     await fsp.rm(profileDir, { recursive: true, force: true });
   }
-}
-
-/** Counts the bytes the store writes. */
-class CountingBackend implements FileBackend {
-  written = 0;
-  private readonly inner = new NodeFileBackend();
-  async open(p: string): Promise<ByteFile> {
-    const file = await this.inner.open(p);
-    return {
-      size: () => file.size(),
-      read: (at, length) => file.read(at, length),
-      write: (at, data) => {
-        this.written += data.length;
-        return file.write(at, data);
-      },
-      truncate: (size) => file.truncate(size),
-      flush: () => file.flush(),
-      close: () => file.close(),
-    };
-  }
-  exists = (p: string) => this.inner.exists(p);
-  rename = (a: string, b: string) => this.inner.rename(a, b);
-  remove = (p: string) => this.inner.remove(p);
-  mkdirs = (p: string) => this.inner.mkdirs(p);
-  lock = (p: string) => this.inner.lock(p);
 }
 
 interface SyncRow {

@@ -14,7 +14,7 @@ import { NotificationService } from '../src/services/notification_service';
 import { StatusSyncService } from '../src/services/status_sync_service';
 import { SubmissionService } from '../src/services/submission_service';
 import { AppStorage } from '../src/storage/app_storage';
-import type { ByteFile, FileBackend } from '../src/storage/byte_file';
+import { CountingBackend } from './counting_backend';
 import { NodeFileBackend } from '../src/storage/node_file_backend';
 
 function option(name: string, fallback: string): string {
@@ -25,31 +25,6 @@ function option(name: string, fallback: string): string {
 const SIZES = option('sizes', '20,100,500').split(',').map(Number);
 const ROUNDS = Number(option('rounds', '5'));
 const PHONE = '600 100 200';
-
-/** Counts the bytes written through a backend. */
-class CountingBackend implements FileBackend {
-  written = 0;
-  constructor(private readonly inner: FileBackend) {}
-  async open(p: string): Promise<ByteFile> {
-    const file = await this.inner.open(p);
-    return {
-      size: () => file.size(),
-      read: (at, len) => file.read(at, len),
-      write: async (at, data) => {
-        this.written += data.length;
-        await file.write(at, data);
-      },
-      truncate: (s) => file.truncate(s),
-      flush: () => file.flush(),
-      close: () => file.close(),
-    };
-  }
-  exists = (p: string) => this.inner.exists(p);
-  rename = (a: string, b: string) => this.inner.rename(a, b);
-  remove = (p: string) => this.inner.remove(p);
-  mkdirs = (p: string) => this.inner.mkdirs(p);
-  lock = (p: string) => this.inner.lock(p);
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
