@@ -42,6 +42,30 @@ function valuesOf(device: DeviceItem | undefined): DeviceFormValues {
 const HINT_STREET = 'Np. Lipowa 12';
 const HINT_TOWN = 'Np. 11-222 Borkowo';
 
+/** A drop-down of fixed choices; a stored value outside them stays selectable. */
+function ChoiceField(p: { label: string; options: readonly string[]; value: string; onChange: (v: string) => void; testId: string }): JSX.Element {
+  return (
+    <IonSelect
+      className="app-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={p.label}
+      interface="action-sheet"
+      cancelText="Anuluj"
+      value={p.value === '' ? undefined : p.value}
+      onIonChange={(e) => p.onChange(String(e.detail.value ?? ''))}
+      data-testid={p.testId}
+    >
+      {p.options.map((o) => (
+        <IonSelectOption key={o} value={o}>
+          {o}
+        </IonSelectOption>
+      ))}
+      {p.value !== '' && !p.options.includes(p.value) && <IonSelectOption value={p.value}>{p.value}</IonSelectOption>}
+    </IonSelect>
+  );
+}
+
 /** Edits one stored device: name, client data, brand and type, serial number, note and photos. */
 export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Element {
   const storage = useStore();
@@ -191,44 +215,8 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
       )}
 
       <SectionTitle>Urządzenie</SectionTitle>
-      <IonSelect
-        className="app-field"
-        fill="outline"
-        labelPlacement="floating"
-        label="Marka"
-        interface="action-sheet"
-        cancelText="Anuluj"
-        value={v.brand === '' ? undefined : v.brand}
-        onIonChange={(e) => set('brand')(String(e.detail.value ?? ''))}
-        data-testid="brand-select"
-      >
-        {BRANDS.map((b) => (
-          <IonSelectOption key={b} value={b}>
-            {b}
-          </IonSelectOption>
-        ))}
-        {v.brand !== '' && !(BRANDS as readonly string[]).includes(v.brand) && <IonSelectOption value={v.brand}>{v.brand}</IonSelectOption>}
-      </IonSelect>
-      <IonSelect
-        className="app-field"
-        fill="outline"
-        labelPlacement="floating"
-        label="Typ urządzenia"
-        interface="action-sheet"
-        cancelText="Anuluj"
-        value={v.deviceType === '' ? undefined : v.deviceType}
-        onIonChange={(e) => set('deviceType')(String(e.detail.value ?? ''))}
-        data-testid="type-select"
-      >
-        {DEVICE_TYPES.map((t) => (
-          <IonSelectOption key={t} value={t}>
-            {t}
-          </IonSelectOption>
-        ))}
-        {v.deviceType !== '' && !(DEVICE_TYPES as readonly string[]).includes(v.deviceType) && (
-          <IonSelectOption value={v.deviceType}>{v.deviceType}</IonSelectOption>
-        )}
-      </IonSelect>
+      <ChoiceField label="Marka" options={BRANDS} value={v.brand} onChange={set('brand')} testId="brand-select" />
+      <ChoiceField label="Typ urządzenia" options={DEVICE_TYPES} value={v.deviceType} onChange={set('deviceType')} testId="type-select" />
       <TextField label="Model" value={v.model} onChange={set('model')} />
       <TextField label="Numer seryjny" value={v.serialNumber} onChange={set('serialNumber')} />
       <TextArea label="Notatka (opcjonalnie)" value={v.note} onChange={set('note')} minRows={2} maxRows={4} />
