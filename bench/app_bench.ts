@@ -16,7 +16,7 @@ import { StatusSyncService } from '../src/services/status_sync_service';
 import { AppStorage } from '../src/storage/app_storage';
 import { CountingBackend } from './counting_backend';
 import { startTestSite, type TestSite } from '../site/testing';
-import { CHROMIUM_ARGS, chromiumPath, PHONE_USER_AGENT } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from '../e2e/history_fixtures';
 import { serveStatic } from '../e2e/static_server';
 import { FIRST_CARDS } from '../src/screens/history_growing_list';
@@ -80,13 +80,7 @@ async function launch(profileDir: string): Promise<{ context: BrowserContext; pa
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pl-PL',
-    timezoneId: 'Europe/Warsaw',
-    userAgent: PHONE_USER_AGENT,
+    ...PHONE_CONTEXT,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };

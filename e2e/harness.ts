@@ -55,6 +55,17 @@ const require = createRequire(import.meta.url);
 export const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
+/** The phone every browser test and benchmark runs in (a mid-size Android phone, Polish, Warsaw time). */
+export const PHONE_CONTEXT = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pl-PL',
+  timezoneId: 'Europe/Warsaw',
+  userAgent: PHONE_USER_AGENT,
+} as const;
+
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -131,13 +142,8 @@ class ChromiumPhone implements Phone {
       executablePath: chromiumPath(),
       headless: true,
       args: [...CHROMIUM_ARGS, ...(this.options.args ?? [])],
-      viewport: this.options.viewport ?? { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'pl-PL',
-      timezoneId: 'Europe/Warsaw',
-      userAgent: PHONE_USER_AGENT,
+      ...PHONE_CONTEXT,
+      viewport: this.options.viewport ?? PHONE_CONTEXT.viewport,
     });
     await this.context.grantPermissions(this.options.permissions ?? DEFAULT_PERMISSIONS, { origin: env.appUrl });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/react';
 import type { InspectionRecord } from '../models/inspection_record';
 import { Palette, readableAccent } from '../theme/app_theme';
 import { inspectionCountdown } from './inspection_countdown';
+import { ProgressBar } from './progress_bar';
 
 export interface InspectionStatusCardProps {
   inspection: InspectionRecord | undefined;
@@ -36,16 +37,7 @@ export function InspectionStatusCard({ inspection, onRequest, onServiceCode }: I
       <p className="inspection-card__headline" style={{ color: readableAccent(c.accent) }}>
         {c.headline}
       </p>
-      <div
-        className="inspection-card__bar"
-        role="progressbar"
-        aria-label="Czas do następnego przeglądu"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(c.progress * 100)}
-      >
-        <div style={{ width: `${c.progress * 100}%`, background: c.accent }} />
-      </div>
+      <ProgressBar label="Czas do następnego przeglądu" percent={c.progress * 100} color={c.accent} />
       <p className="inspection-card__text">
         Ostatni przegląd: {inspection.performedAt.formatDate()}
         <br />

@@ -63,7 +63,7 @@ function AppointmentSection({ record, busy, actions }: { record: SubmissionRecor
             {busy ? (
               <>
                 <ProgressCircle size={18} strokeWidth={2} color="currentColor" />
-                <span className="history-hidden-text">Akceptuję</span>
+                <span className="visually-hidden">Akceptuję</span>
               </>
             ) : (
               'Akceptuję'

@@ -5,6 +5,7 @@ import { PromotionService, type PromotionCampaign } from '../services/promotion_
 import { calculateInspectionCompleteness } from '../utils/submission_completeness';
 import { AppPage } from '../elements/app_page';
 import { useNavStack } from '../elements/nav_stack';
+import { ProgressBar } from '../elements/progress_bar';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { TextArea } from '../elements/text_field';
@@ -41,16 +42,7 @@ export function InspectionRequestScreen({ device, campaign }: InspectionRequestS
         <p className="completeness__score" data-testid="completeness-score">
           Kompletność: {completeness.score}/100
         </p>
-        <div
-          className="inspection-card__bar"
-          role="progressbar"
-          aria-label="Kompletność zgłoszenia"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={completeness.score}
-        >
-          <div style={{ width: `${completeness.score}%`, background: '#0E7A34' }} />
-        </div>
+        <ProgressBar label="Kompletność zgłoszenia" percent={completeness.score} color="#0E7A34" />
         {completeness.missing.length > 0 && (
           <p className="muted" style={{ margin: 0 }} data-testid="completeness-missing">
             Możesz uzupełnić: {completeness.missing.join(', ')}.

@@ -148,7 +148,7 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
             {busy ? (
               <>
                 <ProgressCircle size={22} strokeWidth={2} color="currentColor" />
-                <span className="code-screen__hidden-text">Sprawdź</span>
+                <span className="visually-hidden">Sprawdź</span>
               </>
             ) : (
               'Sprawdź'

@@ -69,7 +69,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
         {sending ? (
           <>
             <ProgressCircle size={22} strokeWidth={2} color="currentColor" />
-            <span className="followup-hidden-text">Wyślij do serwisu</span>
+            <span className="visually-hidden">Wyślij do serwisu</span>
           </>
         ) : (
           'Wyślij do serwisu'
