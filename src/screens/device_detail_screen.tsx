@@ -8,7 +8,7 @@ import { releasePhoto, takePhoto } from '../platform/camera';
 import { dial } from '../platform/launcher';
 import { PromotionCampaign, PromotionService } from '../services/promotion_service';
 import { confirmServiceCode, ServiceCodeService } from '../services/service_code_service';
-import { SubmissionService } from '../services/submission_service';
+import { SubmissionService, type SubmissionResult, type SubmitRequest } from '../services/submission_service';
 import { ActionTile } from '../elements/action_tile';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
@@ -93,35 +93,52 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
       if (text === undefined || !isActive()) return;
       message = text;
     }
+    const request: SubmitRequest = {
+      device: current,
+      faultPhotoPath: kind === 'awaria' ? photo : undefined,
+      kind,
+      message,
+      platePhotoPath: photo ?? current.photoPaths[0],
+      promotionOptIn,
+    };
     setSending(true);
     let result;
     try {
-      result = await services.submission.submitAndRecord({
-        device: current,
-        faultPhotoPath: kind === 'awaria' ? photo : undefined,
-        kind,
-        message,
-        platePhotoPath: photo ?? current.photoPaths[0],
-        promotionOptIn,
-      });
+      result = await services.submission.submitAndRecord(request);
     } finally {
       if (isActive()) setSending(false);
     }
     if (!isActive()) return;
     if (!result.ok) {
-      notice(result.error);
+      const { requestId } = result;
+      if (result.retryable && requestId !== '') {
+        notice(result.error, { duration: 0, action: { text: 'Wyślij później', handler: () => void queueForLater(request, requestId) } });
+      } else {
+        notice(result.error);
+      }
       return;
     }
     if (result.duplicate) {
       notice(result.message);
       return;
     }
+    await showResult(result);
+  };
+
+  const queueForLater = async (request: SubmitRequest, requestId: string) => {
+    if (!isActive()) return;
+    const result = await services.submission.queueForLater(request, requestId);
+    if (isActive()) await showResult(result, result.message);
+  };
+
+  const showResult = async (result: SubmissionResult, queuedText?: string) => {
     const next = await nav.push<true | 'history'>(
       <SuccessResultScreen
         ticket={result.ticket}
         deliveryLabel={result.deliveryLabel}
         statusLabel={result.statusLabel}
         queued={result.queued}
+        queuedText={queuedText}
         message={result.message}
         promotion={result.promotion}
       />,

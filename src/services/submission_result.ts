@@ -14,6 +14,10 @@ export interface SubmissionResultFields {
   queued?: boolean;
   duplicate?: boolean;
   promotion?: PromotionInfo;
+  /** A failure the site did not refuse on its own terms: the request may be kept and sent later. */
+  retryable?: boolean;
+  /** The "request_id" the failed send carried; a later try sends it again. */
+  requestId?: string;
 }
 
 /** The outcome of sending (or queueing) one request. */
@@ -30,6 +34,8 @@ export class SubmissionResult {
   readonly queued: boolean;
   readonly duplicate: boolean;
   readonly promotion: PromotionInfo;
+  readonly retryable: boolean;
+  readonly requestId: string;
 
   constructor(f: SubmissionResultFields) {
     this.ok = f.ok;
@@ -44,11 +50,23 @@ export class SubmissionResult {
     this.queued = f.queued ?? false;
     this.duplicate = f.duplicate ?? false;
     this.promotion = f.promotion ?? PromotionInfo.fromMap(undefined);
+    this.retryable = f.retryable ?? false;
+    this.requestId = f.requestId ?? '';
     Object.freeze(this);
   }
 
   /** Every failure has this shape: only `error` says anything. */
   static failure(error: string): SubmissionResult {
     return new SubmissionResult({ ok: false, error });
+  }
+
+  /** A failure of the connection or of the site's machinery (time-out, reset, HTML error page). */
+  static retryableFailure(error: string): SubmissionResult {
+    return new SubmissionResult({ ok: false, error, retryable: true });
+  }
+
+  /** The same result carrying the request id it was sent with. */
+  withRequestId(requestId: string): SubmissionResult {
+    return new SubmissionResult({ ...this, requestId });
   }
 }

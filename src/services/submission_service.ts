@@ -19,6 +19,7 @@ import {
   memberText,
   type ServiceOptions,
 } from './http_exchange';
+import { requestDraftKey } from '../storage/draft_store';
 import { randomUuid } from '../utils/random_uuid';
 import { SubmissionResult } from './submission_result';
 
@@ -43,6 +44,7 @@ export const SubmissionTexts = {
   incompleteProfile: 'Uzupełnij dane kontaktowe w profilu.',
   missingBrand: 'Uzupełnij markę urządzenia.',
   queued: 'Brak internetu — zapisano w kolejce. Wyśle się automatycznie.',
+  savedForLater: 'Zapisano w kolejce. Wyśle się automatycznie przy następnym otwarciu aplikacji.',
   alreadyReported: 'Przegląd jest już zgłoszony.',
 } as const;
 
@@ -62,6 +64,19 @@ export interface SubmitRequest {
 
 const flushes = new WeakMap<AppStorage, Promise<number>>();
 
+/** Per store: the request id of each request whose last send failed, by what the request holds. */
+const failedSends = new WeakMap<AppStorage, Map<string, string>>();
+
+function failedSendsOf(storage: AppStorage): Map<string, string> {
+  let map = failedSends.get(storage);
+  if (!map) failedSends.set(storage, (map = new Map()));
+  return map;
+}
+
+function requestIdentity(r: SubmitRequest): string {
+  return JSON.stringify([r.kind, r.device.id, r.message, r.platePhotoPath ?? '', r.faultPhotoPath ?? '', r.promotionOptIn ?? false]);
+}
+
 /** The fields both request forms begin with: the client's, then brand, type, model and serial number. */
 function deviceForm(profile: UserProfile, device: DeviceItem): FormData {
   const form = new FormData();
@@ -71,6 +86,20 @@ function deviceForm(profile: UserProfile, device: DeviceItem): FormData {
   form.append('model', device.model);
   form.append('serial_number', device.serialNumber);
   return form;
+}
+
+/** The result of a request kept in the queue instead of being sent now. */
+function queuedResult(message: string): SubmissionResult {
+  return new SubmissionResult({
+    ok: true,
+    ticket: OFFLINE_TICKET,
+    message,
+    deliveryStatus: 'queued',
+    deliveryLabel: 'Oczekuje na internet',
+    serverStatus: '',
+    statusLabel: 'W kolejce',
+    queued: true,
+  });
 }
 
 /** Creates tickets at the site, queues requests while offline and sends the queue later. */
@@ -110,16 +139,7 @@ export class SubmissionService {
     const invalid = validateDeviceClientData(request.device, profile);
     if (invalid) return SubmissionResult.failure(invalid);
     if (await this.hasNetwork()) return this._sendNow(request, requestId);
-    return new SubmissionResult({
-      ok: true,
-      ticket: OFFLINE_TICKET,
-      message: SubmissionTexts.queued,
-      deliveryStatus: 'queued',
-      deliveryLabel: 'Oczekuje na internet',
-      serverStatus: '',
-      statusLabel: 'W kolejce',
-      queued: true,
-    });
+    return queuedResult(SubmissionTexts.queued);
   }
 
   /** `submit`, then the ticket record (and for a queued request the pending item) in the store. */
@@ -142,11 +162,38 @@ export class SubmissionService {
         });
       }
     }
-    const id = this.uuid();
+    const failed = failedSendsOf(this.storage);
+    const sameRequest = requestIdentity(request);
+    const id = failed.get(sameRequest) ?? this.uuid();
     const result = await this.submit(request, id);
-    if (!result.ok) return result;
+    if (!result.ok) {
+      if (!result.retryable) return result;
+      // A site that took the request but lost its answer recognises the next try by this id.
+      failed.set(sameRequest, id);
+      return result.withRequestId(id);
+    }
+    failed.delete(sameRequest);
     if (result.duplicate && this.storage.submissions.some((s) => s.ticket === result.ticket)) return result;
+    await this._record(request, id, result);
+    return result;
+  }
 
+  /**
+   * Keeps a request whose send failed on a live connection in the queue, exactly as an offline
+   * send would, under the request id that send carried, so a site that did take it answers the
+   * later try with the same ticket.
+   */
+  async queueForLater(request: SubmitRequest, requestId: string): Promise<SubmissionResult> {
+    const result = queuedResult(SubmissionTexts.savedForLater);
+    failedSendsOf(this.storage).delete(requestIdentity(request));
+    if (this.storage.submissions.some((s) => s.id === requestId)) return result;
+    await this._record(request, requestId, result);
+    return result;
+  }
+
+  /** Steps after a send or a queueing: the ticket record, the pending item, the draft cleared. */
+  private async _record(request: SubmitRequest, id: string, result: SubmissionResult): Promise<void> {
+    const { device, kind } = request;
     const now = Timestamp.now();
     const record = result.queued
       ? new SubmissionRecord({
@@ -196,7 +243,7 @@ export class SubmissionService {
       );
     }
     await this.storage.addSubmission(record);
-    return result;
+    await this.storage.drafts.clear(requestDraftKey(kind, device.id));
   }
 
   /**
@@ -295,8 +342,8 @@ export class SubmissionService {
         requestId,
       );
     } catch (e) {
-      if (e instanceof ExchangeTimeoutError) return SubmissionResult.failure(SubmissionTexts.timeout);
-      return SubmissionResult.failure(SubmissionTexts.connectionPrefix + describeFailure(e));
+      if (e instanceof ExchangeTimeoutError) return SubmissionResult.retryableFailure(SubmissionTexts.timeout);
+      return SubmissionResult.retryableFailure(SubmissionTexts.connectionPrefix + describeFailure(e));
     }
   }
 
@@ -381,7 +428,7 @@ export class SubmissionService {
     try {
       decoded = decodeJson(body);
     } catch {
-      return SubmissionResult.failure(SubmissionTexts.notJson);
+      return SubmissionResult.retryableFailure(SubmissionTexts.notJson);
     }
     const answer = isJsonObject(decoded) ? decoded : {};
     if (answer.ok === true) {
@@ -401,6 +448,8 @@ export class SubmissionService {
         promotion,
       });
     }
-    return SubmissionResult.failure(memberText(answer.error) ?? `Serwer odrzucił żądanie (${status})`);
+    const refusal = memberText(answer.error);
+    if (refusal !== undefined) return SubmissionResult.failure(refusal);
+    return SubmissionResult.retryableFailure(`Serwer odrzucił żądanie (${status})`);
   }
 }

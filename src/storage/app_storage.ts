@@ -12,6 +12,7 @@ import { encodeValue } from './box_codec';
 import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
+import { DraftStore } from './draft_store';
 import { OpfsFileBackend } from './opfs_file_backend';
 import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from '../utils/random_uuid';
@@ -53,6 +54,7 @@ export class AppStorage {
   private _documents: DocumentsDirectory | undefined;
   private readonly _listeners = new Set<Listener>();
   private _unreadableKeys: readonly string[] = [];
+  private _drafts: DraftStore | undefined;
 
   profile: UserProfile = UserProfile.initial();
   devices: readonly DeviceItem[] = [];
@@ -87,6 +89,12 @@ export class AppStorage {
   get box(): BoxLog {
     if (!this._box) throw new Error('AppStorage.init() has not completed');
     return this._box;
+  }
+
+  /** Unsent texts of the request and follow-up screens (box key "drafts"). */
+  get drafts(): DraftStore {
+    this._drafts ??= new DraftStore(this.box);
+    return this._drafts;
   }
 
   /** Keys under which values the app could not read are kept, oldest first. */
