@@ -44,7 +44,7 @@ export const SubmissionTexts = {
   incompleteProfile: 'Uzupełnij dane kontaktowe w profilu.',
   missingBrand: 'Uzupełnij markę urządzenia.',
   queued: 'Brak internetu — zapisano w kolejce. Wyśle się automatycznie.',
-  savedForLater: 'Zapisano w kolejce. Wyśle się automatycznie przy następnym otwarciu aplikacji.',
+  savedForLater: 'Zgłoszenie wyśle się automatycznie przy następnym otwarciu aplikacji.',
   alreadyReported: 'Przegląd jest już zgłoszony.',
 } as const;
 

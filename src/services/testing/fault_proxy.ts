@@ -59,8 +59,13 @@ export class FaultProxy {
   private constructor(
     private readonly server: Server,
     readonly url: string,
-    private readonly target: URL,
+    private target: URL,
   ) {}
+
+  /** Passes later requests to another site (the same site restarted on a new port). */
+  retarget(targetUrl: string): void {
+    this.target = new URL(targetUrl);
+  }
 
   static async start(targetUrl: string): Promise<FaultProxy> {
     const holder: { self?: FaultProxy } = {};
