@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestSite, type TestSite } from '../../site/testing';
 import type { DeviceItem } from '../models/device_item';
 import { setNetworkProbe } from '../platform/network';
+import { AppStorage } from '../storage/app_storage';
 import { requestDraftKey } from '../storage/draft_store';
 import { SubmissionService, SubmissionTexts } from './submission_service';
 import { FaultProxy, type ProxyFault } from './testing/fault_proxy';
@@ -9,6 +10,12 @@ import { FaultServer, json } from './testing/fault_server';
 import { seedClient, useTempStore } from './testing/fixtures';
 
 const bed = useTempStore();
+
+/** The same store folder opened again, as a new start of the app does. */
+async function reopenStore(storage: AppStorage): Promise<AppStorage> {
+  await storage.box.close();
+  return AppStorage.openAt(storage.documents.path);
+}
 
 /** Ticket numbers at the site whose description is `description`. */
 function ticketsAtSite(site: TestSite, description: string): string[] {
@@ -86,6 +93,20 @@ describe('a send that fails on a live connection, through a proxy in front of th
     const fresh = await service.submitAndRecord({ device, kind: 'wiadomosc', message: 'Proszę o telefon' });
     expect(fresh.duplicate).toBe(false);
     expect(fresh.ticket).not.toBe(again.ticket);
+  });
+
+  it('the id of a failed send outlives a restart of the app, and a different text is a new request', async () => {
+    proxy.choose = () => 'hang-head-after';
+    const failed = await new SubmissionService(bed.storage, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie' });
+    proxy.dropHeld();
+    const restarted = await reopenStore(bed.storage);
+    proxy.choose = () => 'pass';
+    const other = await new SubmissionService(restarted, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie woda' });
+    expect(other.duplicate).toBe(false);
+    const again = await new SubmissionService(restarted, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie' });
+    expect(again.duplicate).toBe(true);
+    expect(ticketsAtSite(site, 'Cieknie')).toEqual([again.ticket]);
+    expect(restarted.submissions.find((s) => s.ticket === again.ticket)?.id).toBe(failed.requestId);
   });
 
   it('choosing "later" twice queues the request once', async () => {

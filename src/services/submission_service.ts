@@ -64,17 +64,46 @@ export interface SubmitRequest {
 
 const flushes = new WeakMap<AppStorage, Promise<number>>();
 
-/** Per store: the request id of each request whose last send failed, by what the request holds. */
-const failedSends = new WeakMap<AppStorage, Map<string, string>>();
+/**
+ * The request ids of requests whose last send failed are kept (beside the drafts, per device and
+ * kind, the newest few) until that request is sent or queued, so a try after a lost answer, even
+ * after the app was closed, carries the same id and the site answers it with the ticket it made.
+ */
+const KEPT_FAILED_SENDS = 5;
 
-function failedSendsOf(storage: AppStorage): Map<string, string> {
-  let map = failedSends.get(storage);
-  if (!map) failedSends.set(storage, (map = new Map()));
-  return map;
+function failedSendKey(r: SubmitRequest): string {
+  return `unsent:${r.kind}:${r.device.id}`;
 }
 
 function requestIdentity(r: SubmitRequest): string {
-  return JSON.stringify([r.kind, r.device.id, r.message, r.platePhotoPath ?? '', r.faultPhotoPath ?? '', r.promotionOptIn ?? false]);
+  return JSON.stringify([r.message, r.platePhotoPath ?? '', r.faultPhotoPath ?? '', r.promotionOptIn ?? false]);
+}
+
+function failedSends(storage: AppStorage, r: SubmitRequest): [string, string][] {
+  try {
+    const kept = JSON.parse(storage.drafts.text(failedSendKey(r)) || '[]') as unknown;
+    if (!Array.isArray(kept)) return [];
+    return kept.filter((e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
+  } catch {
+    return [];
+  }
+}
+
+function failedSendId(storage: AppStorage, r: SubmitRequest): string | undefined {
+  const identity = requestIdentity(r);
+  return failedSends(storage, r).find(([i]) => i === identity)?.[1];
+}
+
+function keepFailedSend(storage: AppStorage, r: SubmitRequest, id: string): Promise<void> {
+  const identity = requestIdentity(r);
+  const others = failedSends(storage, r).filter(([i]) => i !== identity);
+  return storage.drafts.save(failedSendKey(r), JSON.stringify([[identity, id], ...others].slice(0, KEPT_FAILED_SENDS)));
+}
+
+function forgetFailedSend(storage: AppStorage, r: SubmitRequest): Promise<void> {
+  const identity = requestIdentity(r);
+  const others = failedSends(storage, r).filter(([i]) => i !== identity);
+  return storage.drafts.save(failedSendKey(r), others.length === 0 ? '' : JSON.stringify(others));
 }
 
 /** The fields both request forms begin with: the client's, then brand, type, model and serial number. */
@@ -162,18 +191,18 @@ export class SubmissionService {
         });
       }
     }
-    const failed = failedSendsOf(this.storage);
-    const sameRequest = requestIdentity(request);
-    const id = failed.get(sameRequest) ?? this.uuid();
+    const id = failedSendId(this.storage, request) ?? this.uuid();
     const result = await this.submit(request, id);
     if (!result.ok) {
       if (!result.retryable) return result;
       // A site that took the request but lost its answer recognises the next try by this id.
-      failed.set(sameRequest, id);
+      await keepFailedSend(this.storage, request, id);
       return result.withRequestId(id);
     }
-    failed.delete(sameRequest);
-    if (result.duplicate && this.storage.submissions.some((s) => s.ticket === result.ticket)) return result;
+    if (result.duplicate && this.storage.submissions.some((s) => s.ticket === result.ticket)) {
+      await forgetFailedSend(this.storage, request);
+      return result;
+    }
     await this._record(request, id, result);
     return result;
   }
@@ -185,7 +214,6 @@ export class SubmissionService {
    */
   async queueForLater(request: SubmitRequest, requestId: string): Promise<SubmissionResult> {
     const result = queuedResult(SubmissionTexts.savedForLater);
-    failedSendsOf(this.storage).delete(requestIdentity(request));
     if (this.storage.submissions.some((s) => s.id === requestId)) return result;
     await this._record(request, requestId, result);
     return result;
@@ -244,6 +272,7 @@ export class SubmissionService {
     }
     await this.storage.addSubmission(record);
     await this.storage.drafts.clear(requestDraftKey(kind, device.id));
+    await forgetFailedSend(this.storage, request);
   }
 
   /**
