@@ -12,8 +12,9 @@ import { encodeValue } from './box_codec';
 import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
-import { DraftStore } from './draft_store';
+import { DRAFTS_KEY } from './draft_store';
 import { OpfsFileBackend } from './opfs_file_backend';
+import { TextMapStore } from './text_map_store';
 import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from '../utils/random_uuid';
 
@@ -54,7 +55,8 @@ export class AppStorage {
   private _documents: DocumentsDirectory | undefined;
   private readonly _listeners = new Set<Listener>();
   private _unreadableKeys: readonly string[] = [];
-  private _drafts: DraftStore | undefined;
+  private _drafts: TextMapStore | undefined;
+  private _calendarEvents: TextMapStore | undefined;
 
   profile: UserProfile = UserProfile.initial();
   devices: readonly DeviceItem[] = [];
@@ -92,9 +94,15 @@ export class AppStorage {
   }
 
   /** Unsent texts of the request and follow-up screens (box key "drafts"). */
-  get drafts(): DraftStore {
-    this._drafts ??= new DraftStore(this.box);
+  get drafts(): TextMapStore {
+    this._drafts ??= new TextMapStore(this.box, DRAFTS_KEY);
     return this._drafts;
+  }
+
+  /** The date and sequence of each ticket's calendar event handed out (box key "calendarEvents"). */
+  get calendarEvents(): TextMapStore {
+    this._calendarEvents ??= new TextMapStore(this.box, 'calendarEvents');
+    return this._calendarEvents;
   }
 
   /** Keys under which values the app could not read are kept, oldest first. */
