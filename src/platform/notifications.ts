@@ -13,6 +13,10 @@ import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
  * runs at or after their moment (at start-up, or by a timer while it stays open); one that
  * cannot be shown then (no permission yet) waits for the permission or the next start.
  * A notice raised while the service worker is still installing waits for it to activate.
+ * Installed web app on Chromium: Periodic Background Sync wakes the service worker now and then
+ * while the app is closed; it shows due reminders and status changes and keeps what it showed in
+ * "background-notices.json", so the app does not show them again. Other browsers have no such
+ * wake-up: there everything waits for the app to run.
  */
 export interface NotificationChannelSpec {
   id: string;
@@ -89,8 +93,87 @@ class CapacitorNotificationPlatform implements NotificationPlatform {
   }
 }
 
-interface StoredReminder extends LocalNotice {
+export interface StoredReminder extends LocalNotice {
   at: number;
+}
+
+export const REMINDERS_FILE = 'reminders.json';
+export const BACKGROUND_NOTICES_FILE = 'background-notices.json';
+/** Tag of the periodic background check. */
+export const BACKGROUND_SYNC_TAG = 'termiq-background';
+const BACKGROUND_SYNC_MIN_INTERVAL_MS = 12 * 3600 * 1000;
+
+/** What the service worker showed while the app was closed (written by the service worker only). */
+export interface BackgroundNotices {
+  /** Reminders shown, by id and moment. */
+  reminders: { id: number; at: number }[];
+  /** Status notices shown, with the ticket and status label they announced. */
+  statuses: { id: number; body: string; ticket: string; label: string }[];
+}
+
+async function readJson(documents: DocumentsDirectory, file: string): Promise<unknown> {
+  const path = `${documents.path}/${file}`;
+  if (!(await documents.exists(path))) return undefined;
+  try {
+    return JSON.parse(new TextDecoder().decode(await documents.read(path)));
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reminders waiting in the documents folder; an unreadable file holds none. */
+export async function readReminderFile(documents: DocumentsDirectory): Promise<StoredReminder[]> {
+  const parsed = await readJson(documents, REMINDERS_FILE);
+  return Array.isArray(parsed) ? parsed.filter(isStoredReminder) : [];
+}
+
+export async function readBackgroundNotices(documents: DocumentsDirectory): Promise<BackgroundNotices> {
+  const parsed = (await readJson(documents, BACKGROUND_NOTICES_FILE)) as Partial<BackgroundNotices> | undefined;
+  const reminders = Array.isArray(parsed?.reminders) ? parsed.reminders.filter((r) => typeof r?.id === 'number' && typeof r?.at === 'number') : [];
+  const statuses = Array.isArray(parsed?.statuses)
+    ? parsed.statuses.filter((n) => typeof n?.id === 'number' && typeof n?.body === 'string' && typeof n?.ticket === 'string' && typeof n?.label === 'string')
+    : [];
+  return { reminders, statuses };
+}
+
+export async function writeBackgroundNotices(documents: DocumentsDirectory, notices: BackgroundNotices): Promise<void> {
+  await documents.write(`${documents.path}/${BACKGROUND_NOTICES_FILE}`, new TextEncoder().encode(JSON.stringify(notices)));
+}
+
+/**
+ * Asks the browser to wake the service worker now and then while the app is closed (installed
+ * web app on Chromium, notifications allowed). Elsewhere nothing happens; never throws.
+ */
+export async function registerBackgroundChecks(): Promise<boolean> {
+  try {
+    if (isNativePlatform() || !hasBrowserWindow() || !('serviceWorker' in navigator)) return false;
+    const registration = (await activeRegistration()) as (ServiceWorkerRegistration & { periodicSync?: { register(tag: string, o: { minInterval: number }): Promise<void> } }) | undefined;
+    if (!registration?.periodicSync) return false;
+    const state = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
+    if (state.state !== 'granted') return false;
+    await registration.periodicSync.register(BACKGROUND_SYNC_TAG, { minInterval: BACKGROUND_SYNC_MIN_INTERVAL_MS });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Shows notices from the service worker (no page, no permission prompt, no schedule). */
+export class WorkerNotificationPlatform implements NotificationPlatform {
+  constructor(private readonly registration: Pick<ServiceWorkerRegistration, 'showNotification'>) {}
+
+  async init(): Promise<void> {}
+
+  async requestPermission(): Promise<boolean> {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async show(n: LocalNotice): Promise<void> {
+    const options: NotificationOptions & { renotify: boolean } = { body: n.body, tag: String(n.id), renotify: true };
+    await this.registration.showNotification(n.title, options);
+  }
+
+  async schedule(): Promise<void> {}
 }
 
 /** Shows one notice in the page; answers false when it could not be shown. The default uses the Notification API. */
@@ -109,7 +192,7 @@ export class WebNotificationPlatform implements NotificationPlatform {
   ) {}
 
   private get file(): string {
-    return `${this.documents().path}/reminders.json`;
+    return `${this.documents().path}/${REMINDERS_FILE}`;
   }
 
   /** Shows the reminders that fell due while the app was closed; an unreadable file only skips them. */
@@ -121,11 +204,17 @@ export class WebNotificationPlatform implements NotificationPlatform {
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
     const granted = Notification.permission === 'granted' || (await Notification.requestPermission()) === 'granted';
-    if (granted) await this.deliverDue().catch(() => undefined);
+    if (granted) {
+      await this.deliverDue().catch(() => undefined);
+      void registerBackgroundChecks();
+    }
     return granted;
   }
 
+  /** A notice the service worker already showed while the app was closed is not shown again. */
   async show(notice: LocalNotice): Promise<void> {
+    const shown = await readBackgroundNotices(this.documents()).catch(() => undefined);
+    if (shown?.statuses.some((n) => n.id === notice.id && n.body === notice.body)) return;
     await this.present(notice);
   }
 
@@ -154,9 +243,14 @@ export class WebNotificationPlatform implements NotificationPlatform {
       const now = this.now();
       const kept: StoredReminder[] = [];
       let delivered = false;
+      const inBackground = list.some((r) => r.at <= now) ? (await readBackgroundNotices(this.documents()).catch(() => undefined))?.reminders : undefined;
       for (const r of list) {
         if (r.at > now) {
           kept.push(r);
+          continue;
+        }
+        if (inBackground?.some((b) => b.id === r.id && b.at === r.at)) {
+          delivered = true;
           continue;
         }
         const shown = await this.present({ id: r.id, channelId: r.channelId, title: r.title, body: r.body }).then(
@@ -191,15 +285,8 @@ export class WebNotificationPlatform implements NotificationPlatform {
     return run;
   }
 
-  private async readReminders(): Promise<StoredReminder[]> {
-    const docs = this.documents();
-    if (!(await docs.exists(this.file))) return [];
-    try {
-      const parsed: unknown = JSON.parse(new TextDecoder().decode(await docs.read(this.file)));
-      return Array.isArray(parsed) ? parsed.filter(isStoredReminder) : [];
-    } catch {
-      return [];
-    }
+  private readReminders(): Promise<StoredReminder[]> {
+    return readReminderFile(this.documents());
   }
 
   private async writeReminders(list: readonly StoredReminder[]): Promise<void> {
