@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestSite, type TestSite } from '../../site/testing';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { setNetworkProbe } from '../platform/network';
-import { readBackgroundNotices, readReminderFile, RecordingNotificationPlatform, WebNotificationPlatform, type LocalNotice } from '../platform/notifications';
+import { readBackgroundNotices, readReminderFile } from '../platform/background_notices';
+import { RecordingNotificationPlatform, WebNotificationPlatform, type LocalNotice } from '../platform/notifications';
 import { NotificationService } from '../services/notification_service';
 import { StatusSyncService } from '../services/status_sync_service';
 import { SubmissionService } from '../services/submission_service';

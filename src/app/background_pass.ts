@@ -4,16 +4,11 @@
 
 import { isResolvedStatus } from '../models/submission_record';
 import type { DocumentsDirectory } from '../platform/documents';
-import {
-  readBackgroundNotices,
-  readReminderFile,
-  writeBackgroundNotices,
-  type BackgroundNotices,
-  type NotificationPlatform,
-} from '../platform/notifications';
-import { NotificationService, notificationId } from '../services/notification_service';
-import { fetchTicketStatus } from '../services/status_sync_service';
-import { TICKET_PREFIX } from '../services/submission_service';
+import { readBackgroundNotices, readReminderFile, writeBackgroundNotices, type BackgroundNotices } from '../platform/background_notices';
+import type { NotificationPlatform } from '../platform/notifications';
+import { statusUpdateNotice } from '../services/notice_texts';
+import { TICKET_PREFIX } from '../services/submission_result';
+import { fetchTicketStatus } from '../services/ticket_status_fetch';
 import { storeBoxPath, storeSnapshot, type StoreSnapshot } from '../storage/box_snapshot';
 
 export interface BackgroundPassOptions {
@@ -29,6 +24,8 @@ export interface BackgroundPassResult {
   reminders: number;
   statuses: number;
 }
+
+const STATUS_REQUEST_MS = 12_000;
 
 const reminderKey = (r: { id: number; at: number }) => `${r.id}@${r.at}`;
 
@@ -47,8 +44,6 @@ export async function runBackgroundPass(options: BackgroundPassOptions): Promise
   const { documents, platform } = options;
   const now = (options.now ?? Date.now)();
   const memory = await readBackgroundNotices(documents);
-  const notifications = new NotificationService(platform);
-  await notifications.init();
 
   // Reminders: the app forgets a reminder once shown; until then the memory keeps it from showing twice.
   const reminders = await readReminderFile(documents);
@@ -76,16 +71,14 @@ export async function runBackgroundPass(options: BackgroundPassOptions): Promise
       return record !== undefined && record.statusLabel !== n.label;
     });
     for (const record of open) {
-      const payload = await fetchTicketStatus(snapshot.profile, record.ticket, options.requestMs);
+      const payload = await fetchTicketStatus(snapshot.profile, record.ticket, options.requestMs ?? STATUS_REQUEST_MS);
       if (!payload?.ok) continue;
       const label = payload.statusLabel;
       if (label === '' || label === record.statusLabel) continue;
       if (statuses.some((n) => n.ticket === record.ticket && n.label === label)) continue;
-      await notifications.showStatusUpdate(label, record.ticket);
-      statuses = [
-        ...statuses.filter((n) => n.ticket !== record.ticket),
-        { id: notificationId(record.ticket), body: `${record.ticket} — ${label}`, ticket: record.ticket, label },
-      ];
+      const notice = statusUpdateNotice(label, record.ticket);
+      await platform.show(notice);
+      statuses = [...statuses.filter((n) => n.ticket !== record.ticket), { id: notice.id, body: notice.body, ticket: record.ticket, label }];
       statusCount += 1;
     }
   }

@@ -1,12 +1,12 @@
 import { storedEqual } from '../models/stored_value';
 import { ClientFollowupInfo, InspectionVerificationInfo, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
-import type { UserProfile } from '../models/user_profile';
 import type { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
-import { decodeJson, exchangeText, isJsonObject, limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
+import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { NotificationService } from './notification_service';
 import { OFFLINE_TICKET, TICKET_PREFIX } from './submission_service';
+import { fetchTicketStatus } from './ticket_status_fetch';
 import { TicketStatusPayload } from './ticket_status_payload';
 
 export { TicketStatusPayload } from './ticket_status_payload';
@@ -33,20 +33,6 @@ function sameBesidesSyncTime(a: SubmissionRecord, b: SubmissionRecord): boolean 
 }
 
 const filled = (text: string | undefined) => (text !== undefined && text !== '' ? text : undefined);
-
-/** One ticket's state at the site for the profile's phone; nothing without a ticket or phone. */
-export async function fetchTicketStatus(profile: UserProfile, ticket: string, requestMs = STATUS_LIMITS.requestMs): Promise<TicketStatusPayload | undefined> {
-  const phone = profile.phone.trim();
-  if (ticket === '' || phone === '') return undefined;
-  try {
-    const url = SiteUrl.endpoint(profile.baseUrl, '/api/ticket-status.php', { ticket, phone });
-    const response = await exchangeText(url, { method: 'GET', headers: { Accept: 'application/json' } }, { totalMs: requestMs });
-    const decoded = decodeJson(response.body);
-    return isJsonObject(decoded) ? TicketStatusPayload.fromJson(decoded) : TicketStatusPayload.failed;
-  } catch {
-    return TicketStatusPayload.failed;
-  }
-}
 
 /** Keeps every site ticket in the store in step with the site. */
 export class StatusSyncService {

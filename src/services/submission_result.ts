@@ -1,6 +1,11 @@
 import { PromotionInfo } from '../models/submission_record';
 import type { Timestamp } from '../models/timestamp';
 
+/** The local ticket number of every queued request. */
+export const OFFLINE_TICKET = 'OFFLINE';
+/** Ticket numbers the site gives begin with this. */
+export const TICKET_PREFIX = 'RVNT-';
+
 export interface SubmissionResultFields {
   ok: boolean;
   ticket?: string;

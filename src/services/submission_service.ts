@@ -21,7 +21,7 @@ import {
 } from './http_exchange';
 import { requestDraftKey } from '../storage/draft_store';
 import { randomUuid } from '../utils/random_uuid';
-import { SubmissionResult } from './submission_result';
+import { OFFLINE_TICKET, SubmissionResult, TICKET_PREFIX } from './submission_result';
 
 export { SubmissionResult } from './submission_result';
 
@@ -33,8 +33,7 @@ export interface SubmissionLimits {
 
 export const SUBMISSION_LIMITS: SubmissionLimits = { headMs: 30_000, bodyMs: 10_000 };
 
-export const OFFLINE_TICKET = 'OFFLINE';
-export const TICKET_PREFIX = 'RVNT-';
+export { OFFLINE_TICKET, TICKET_PREFIX } from './submission_result';
 
 export const SubmissionTexts = {
   timeout: 'Serwer nie odpowiada — spróbuj za chwilę.',
