@@ -1,4 +1,5 @@
-// Unsent texts the user typed, kept under the box key "drafts": one text per screen and subject.
+// Unsent texts the user typed, kept under the box key "drafts": one text per screen and subject,
+// beside the request ids of failed sends ("unsent:" keys, see submission_service).
 
 export const DRAFTS_KEY = 'drafts';
 
