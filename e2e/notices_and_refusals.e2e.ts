@@ -35,7 +35,7 @@ async function armClearanceCheck(page: Page, label: string): Promise<() => Promi
   await page.evaluate(
     ([pageEl, text]) => {
       const w = window as unknown as { __clearance?: Promise<Clearance> };
-      w.__clearance = new Promise((resolve) => {
+      w.__clearance = new Promise((resolve, reject) => {
         document.addEventListener(
           'ionToastDidPresent',
           (event) => {
@@ -54,7 +54,7 @@ async function armClearanceCheck(page: Page, label: string): Promise<() => Promi
                 buttonBottom: b.bottom,
                 hitsButton: hit !== null && button.contains(hit),
               });
-            })();
+            })().catch(reject);
           },
           { once: true },
         );
@@ -100,12 +100,20 @@ describe('notices leave the page usable', () => {
     await screen.getByText('Przegląd już zgłoszony').click();
     await expect.poll(() => notice(page).textContent()).toBe(`Przegląd jest już zgłoszony: ${ticket}.`);
 
-    // The labels show as written: innerText follows text-transform.
-    const labels = await page
+    // The labels show as written (innerText follows text-transform), each a full-size target.
+    const actions = await page
       .locator('ion-toast.app-notice')
       .last()
-      .evaluate((t) => Array.from(t.shadowRoot!.querySelectorAll<HTMLElement>('.toast-button')).map((b) => b.innerText.trim()));
-    expect(labels).toEqual(['Historia', 'Zamknij']);
+      .evaluate((t) =>
+        Array.from(t.shadowRoot!.querySelectorAll<HTMLElement>('.toast-button')).map((b) => {
+          const r = b.getBoundingClientRect();
+          return { label: b.innerText.trim(), target: r.width >= 48 && r.height >= 48 };
+        }),
+      );
+    expect(actions).toEqual([
+      { label: 'Historia', target: true },
+      { label: 'Zamknij', target: true },
+    ]);
 
     const clearance = await check();
     expect(clearance.noticeShown).toBe(true);
