@@ -42,8 +42,6 @@ export interface TextFieldProps {
   filter?: (text: string) => string;
   testId?: string;
   autoFocus?: boolean;
-  /** Form name of the field (the native input's `name`). */
-  name?: string;
   /** Shows the error outline and `errorText` under the field. */
   invalid?: boolean;
   errorText?: string;
@@ -71,7 +69,6 @@ export function TextField(p: TextFieldProps): JSX.Element {
     <IonInput
       ref={setRef}
       className={p.invalid ? 'app-field ion-touched ion-invalid' : 'app-field'}
-      name={p.name}
       errorText={p.errorText}
       fill="outline"
       labelPlacement="floating"
