@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { e2eEnv, notice as notices, openPhone, type Phone } from './harness';
+import { e2eEnv, expectAccessible, notice as notices, openPhone, type Phone } from './harness';
 import { field, fillField, openDevice, topPage } from './app_steps';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from './history_fixtures';
 import { UserProfile } from '../src/models/user_profile';
@@ -204,6 +204,7 @@ describe('device form refusals', () => {
       inView: true,
       error: 'Podaj prawidłowy numer NIP (10 cyfr).',
     });
+    await expectAccessible(page, 'device form with a refused field');
     // Another field typed into leaves the mark; editing the refused one clears it.
     await fillField(page, 'Nazwa firmy *', 'Ciepło sp. z o.o. oddział');
     expect((await fieldState(nip)).outline).toBe(RED);

@@ -236,9 +236,10 @@ describe.each(VIEWPORTS)('touch targets at %s', (_name, viewport) => {
     await page.getByTestId('device-form-screen').waitFor();
     await expectTargets(page, 'device form, company');
     expect(await segmentContrast(page, 'Prywatne')).toBeGreaterThanOrEqual(4.5);
+    await expectAccessible(page, `company device form at ${viewport.width}×${viewport.height}`);
     await topPage(page).locator('ion-segment-button', { hasText: 'Prywatne' }).click();
     expect(await segmentContrast(page, 'Firmowe')).toBeGreaterThanOrEqual(4.5);
-    await expectAccessible(page, `device form at ${viewport.width}×${viewport.height}`);
+    await expectAccessible(page, `private device form at ${viewport.width}×${viewport.height}`);
     await topPage(page).getByRole('checkbox', { name: 'Adres montażu taki sam jak w profilu' }).click();
     await expectTargets(page, 'device form, private with own address');
     await topPage(page).getByTestId('brand-select').click();
