@@ -51,13 +51,7 @@ export function AppPage({ title, subtitle, children, actions, leading, back, pad
       <IonContent>
         <main
           className="app-page__body"
-          style={{
-            paddingTop: padding.top,
-            paddingRight: padding.right,
-            paddingLeft: padding.left,
-            // A notice at the bottom adds its own height, so nothing stays under it.
-            paddingBottom: `calc(${padding.bottom}px + var(--app-notice-space, 0px))`,
-          }}
+          style={{ padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` }}
         >
           {children}
         </main>

@@ -11,7 +11,7 @@ export interface NoticeOptions {
 export type ShowNotice = (text: string, options?: NoticeOptions) => void;
 
 const NOTICE_MS = 4000;
-/** Bottom space the pages keep free while a notice shows (read by `.app-page__body`). */
+/** Bottom space the pages keep free while a notice shows (the pages' `ion-content` bottom padding). */
 export const NOTICE_SPACE_VAR = '--app-notice-space';
 
 const shownWrappers = new Set<HTMLElement>();
