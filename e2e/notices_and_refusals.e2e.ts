@@ -173,7 +173,16 @@ const IDLE = 'rgb(230, 230, 230)';
 describe('device form refusals', () => {
   it('bring the field far up the form into view, focus it and outline it until it is edited', async () => {
     const env = e2eEnv();
-    const d = device({ id: crypto.randomUUID(), label: 'Kocioł firmowy', clientType: 'company', companyName: 'Ciepło sp. z o.o.' });
+    // Stored with a tax number that fails its checksum, so nothing is typed (and no field focused) before the tap.
+    const d = device({
+      id: crypto.randomUUID(),
+      label: 'Kocioł firmowy',
+      clientType: 'company',
+      companyName: 'Ciepło sp. z o.o.',
+      nip: '1234563219',
+      companyStreet: 'Polna 3',
+      companyCity: 'Leszno',
+    });
     const profile = new UserProfile({ phone: '600 100 200', city: '11-222 Borkowo', address: 'Lipowa 12', baseUrl: env.siteUrl });
     const phone = await openPhone({ open: false, viewport: SMALL });
     phones.push(phone);
@@ -186,13 +195,9 @@ describe('device form refusals', () => {
     const form = topPage(page);
     const nip = form.getByTestId('nip-field');
 
-    await fillField(page, 'NIP *', '1234563219');
-    await fillField(page, 'Ulica i numer budynku *', 'Polna 3');
-    await fillField(page, 'Miejscowość *', 'Leszno');
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const save = form.locator('ion-button', { hasText: 'Zapisz urządzenie' });
     await save.scrollIntoViewIfNeeded();
-    expect((await fieldState(nip)).inView).toBe(false);
+    await expect.poll(async () => (await fieldState(nip)).inView).toBe(false);
     expect((await fieldState(nip)).outline).toBe(IDLE);
 
     await save.tap();

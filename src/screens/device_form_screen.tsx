@@ -49,6 +49,7 @@ function valuesOf(device: DeviceItem | undefined): DeviceFormValues {
 }
 
 const HINT_STREET = 'Np. Lipowa 12';
+const HINT_TOWN = 'Np. 11-222 Borkowo';
 
 /**
  * Whether changing `key` answers a refusal about `target`: the field itself, or for the profile's
@@ -59,7 +60,6 @@ function mendedBy(target: DeviceFormTarget, key: keyof DeviceFormValues): boolea
   if (target === 'profileName') return key === 'clientType';
   return target === key;
 }
-const HINT_TOWN = 'Np. 11-222 Borkowo';
 
 /** A drop-down of fixed choices; a stored value outside them stays selectable. */
 function ChoiceField(p: { label: string; options: readonly string[]; value: string; onChange: (v: string) => void; testId: string }): JSX.Element {
@@ -98,21 +98,30 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
   // The last refusal: its field keeps the error outline until the user changes what it is about.
   const [refused, setRefused] = useState<DeviceFormProblem | undefined>();
   const targets = useRef(new Map<DeviceFormTarget, HTMLElement>());
+  const targetRefs = useRef(new Map<DeviceFormTarget, (el: HTMLElement | null) => void>());
+  const targetRef = (target: DeviceFormTarget) => {
+    let attach = targetRefs.current.get(target);
+    if (!attach) {
+      attach = (el) => {
+        if (el) targets.current.set(target, el);
+        else targets.current.delete(target);
+      };
+      targetRefs.current.set(target, attach);
+    }
+    return attach;
+  };
   const set = <K extends keyof DeviceFormValues>(key: K) => (value: DeviceFormValues[K]) => {
     setV((old) => ({ ...old, [key]: value }));
     setRefused((old) => (old && mendedBy(old.target, key) ? undefined : old));
   };
   /** Props that tie a field or card to the refusals about it. */
   const about = (target: DeviceFormTarget) => ({
-    ref: (el: HTMLElement | null) => {
-      if (el) targets.current.set(target, el);
-      else targets.current.delete(target);
-    },
+    ref: targetRef(target),
     invalid: refused?.target === target,
     errorText: refused?.target === target ? refused.message : undefined,
   });
   const cardAbout = (target: DeviceFormTarget) => ({
-    ref: about(target).ref,
+    ref: targetRef(target),
     className: refused?.target === target ? 'soft-card--error' : undefined,
   });
   const profile = storage.profile;
