@@ -2,7 +2,7 @@
 // invoices the records refer to. With a password every entry but the manifest is sealed
 // (backup_crypto). The layout and its rules are described in docs/backup.md.
 
-import { Zip, ZipDeflate, ZipPassThrough, unzipSync, type Unzipped } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, unzipSync } from 'fflate';
 import { version as packageVersion } from '../../package.json';
 import { readEncryption, type BackupEncryption } from './backup_crypto';
 
@@ -84,7 +84,7 @@ export interface ZipInput {
   compress: boolean;
 }
 
-const SLICE_BYTES = 1 << 20;
+const SLICE_BYTES = 256 * 1024;
 
 /** The zip of the entries, in order, built a slice at a time so the screen keeps drawing. */
 export async function buildZip(entries: readonly ZipInput[], onBytes: (done: number) => void = () => {}): Promise<Uint8Array> {
@@ -133,11 +133,24 @@ export class BackupFormatError extends Error {
   }
 }
 
+/** The entries of a zip, each taken out only when asked for (so long work can pause between them). */
+export interface ZipEntries {
+  readonly names: readonly string[];
+  get(name: string): Uint8Array | undefined;
+}
+
 /** The zip's entries this app reads; a file that is no zip at all or a cut one is refused. */
-export function readZip(bytes: Uint8Array): Unzipped {
+export function readZip(bytes: Uint8Array): ZipEntries {
+  const wanted = (f: { name: string; originalSize: number }) =>
+    (f.name === MANIFEST_NAME || f.name === CONTENTS_NAME || isCarriedEntry(f.name)) && f.originalSize <= MAX_ENTRY_BYTES;
+  const names: string[] = [];
   try {
-    return unzipSync(bytes, {
-      filter: (f) => (f.name === MANIFEST_NAME || f.name === CONTENTS_NAME || isCarriedEntry(f.name)) && f.originalSize <= MAX_ENTRY_BYTES,
+    // Walks the central directory only: every entry is listed, none is taken out yet.
+    unzipSync(bytes, {
+      filter: (f) => {
+        if (wanted(f)) names.push(f.name);
+        return false;
+      },
     });
   } catch (e) {
     // The manifest is the first entry this app writes: a zip that begins with it is a damaged backup.
@@ -145,6 +158,17 @@ export function readZip(bytes: Uint8Array): Unzipped {
     const first = head ? new TextDecoder().decode(bytes.subarray(30, 30 + MANIFEST_NAME.length)) : '';
     throw new BackupFormatError(first === MANIFEST_NAME ? 'damaged' : 'not-backup', `not a readable zip: ${(e as Error).message}`);
   }
+  return {
+    names,
+    get(name) {
+      if (!names.includes(name)) return undefined;
+      try {
+        return unzipSync(bytes, { filter: (f) => f.name === name })[name];
+      } catch (e) {
+        throw new BackupFormatError('damaged', `${name}: ${(e as Error).message}`);
+      }
+    },
+  };
 }
 
 function isCount(v: unknown): v is number {
@@ -152,8 +176,8 @@ function isCount(v: unknown): v is number {
 }
 
 /** The manifest, or a refusal: not this app's backup, a newer layout, or parameters this app does not use. */
-export function readManifest(files: Unzipped): BackupManifest {
-  const raw = files[MANIFEST_NAME];
+export function readManifest(files: ZipEntries): BackupManifest {
+  const raw = files.get(MANIFEST_NAME);
   if (!raw) throw new BackupFormatError('not-backup', 'no manifest');
   let m: Record<string, unknown>;
   try {

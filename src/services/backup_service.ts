@@ -225,7 +225,7 @@ export class BackupService {
       if (!password) return { ok: false, error: BackupTexts.needsPassword, needsPassword: true };
       key = await unlock(password, manifest.encryption);
       if (!key) return { ok: false, error: BackupTexts.wrongPassword, needsPassword: true };
-      const sealed = zip[CONTENTS_NAME];
+      const sealed = zip.get(CONTENTS_NAME);
       if (!sealed) throw new BackupFormatError('damaged', 'no contents');
       try {
         contents = readContents(parseJson(await open(key, CONTENTS_NAME, sealed)));
@@ -240,7 +240,8 @@ export class BackupService {
     const files = new Map<string, Uint8Array>();
     let logBytes: Uint8Array | undefined;
     for (const f of contents.files) {
-      const stored = zip[f.name];
+      await yieldToUi();
+      const stored = zip.get(f.name);
       if (!stored || !isCarriedEntry(f.name)) throw new BackupFormatError('damaged', `missing ${f.name}`);
       let plain: Uint8Array = stored;
       if (key) {
