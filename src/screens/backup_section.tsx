@@ -1,4 +1,4 @@
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, useIonAlert } from '@ionic/react';
 import { usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
@@ -33,6 +33,8 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [busy, setBusy] = useState<Busy | null>(null);
+  // Set at once on a tap (the state only after the next render), so a double tap runs once.
+  const running = useRef(false);
   const [canUndo, setCanUndo] = useState(false);
 
   useEffect(() => {
@@ -47,11 +49,13 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
 
   /** Runs one piece of long work at a time, with the progress bar shown meanwhile. */
   const run = async (label: string, work: () => Promise<void>) => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy({ label, fraction: 0 });
     try {
       await work();
     } finally {
+      running.current = false;
       if (isActive()) setBusy(null);
     }
   };
@@ -113,7 +117,7 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
     });
 
   const restore = async () => {
-    if (busy) return;
+    if (running.current) return;
     let picked;
     try {
       picked = await pickFile('.zip,application/zip');
