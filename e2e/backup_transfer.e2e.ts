@@ -9,7 +9,7 @@ import { Timestamp } from '../src/models/timestamp';
 import { OPFS_DOCUMENTS_PATH } from '../src/platform/documents_opfs';
 import { notificationId } from '../src/services/notification_service';
 import { field, photoFile, topPage } from './app_steps';
-import { e2eEnv, notice, openPhone, operator, storeSnapshot, type Phone } from './harness';
+import { e2eEnv, expectAccessible, notice, openPhone, operator, storeSnapshot, type Phone } from './harness';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from './history_fixtures';
 
 const WAIT = { timeout: 30_000 };
@@ -149,6 +149,7 @@ describe('backup to a new phone', () => {
     const b = await openPhone();
     phones.push(b);
     await openProfile(b.page);
+    await expectAccessible(b.page, 'the profile screen with its backup section');
     const restoreSection = topPage(b.page).getByTestId('backup-section');
     const [chooser] = await Promise.all([b.page.waitForEvent('filechooser', WAIT), restoreSection.getByRole('button', { name: 'Przywróć z kopii' }).click()]);
     await chooser.setFiles(file);
@@ -166,6 +167,7 @@ describe('backup to a new phone', () => {
     await expect
       .poll(alertText, WAIT)
       .toBe(`Kopia: 2 urządzenia, 3 zgłoszenia, 1 przegląd, zrobiona ${today.formatDate()}. Dane na tym telefonie zostaną zastąpione. Obecne dane zachowamy, więc przywracanie można raz cofnąć.`);
+    await expectAccessible(b.page, 'the question before a restore');
     await alert().getByRole('button', { name: 'Przywróć' }).click();
     await expect.poll(() => notice(b.page).last().textContent(), WAIT).toBe('Przywrócono dane z kopii.');
     await restoreSection.getByRole('button', { name: 'Cofnij przywracanie' }).waitFor();

@@ -7,8 +7,9 @@ import { SectionTitle } from '../elements/section_title';
 import { TextField } from '../elements/text_field';
 import { pickFile } from '../platform/file_picker';
 import { shareFile } from '../platform/share';
-import { BackupService, BackupTexts, type CheckedBackup } from '../services/backup_service';
+import type { BackupService, CheckedBackup } from '../services/backup_service';
 import type { AppStorage } from '../storage/app_storage';
+import './backup_section.css';
 
 export const BackupScreenTexts = {
   passwordsDiffer: 'Hasła nie są takie same.',
@@ -18,6 +19,9 @@ export const BackupScreenTexts = {
   shareFailed: 'Nie udało się zapisać pliku kopii.',
   unreadablePick: 'Nie udało się odczytać wybranego pliku. Nic nie zmieniono.',
 } as const;
+
+// The backup code (and its zip library) loads when the profile screen first shows, not at start-up.
+const loadBackup = () => import('../services/backup_service');
 
 interface Busy {
   label: string;
@@ -29,7 +33,9 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
   const isActive = usePageActive();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
-  const [service] = useState(() => new BackupService(storage));
+  const serviceRef = useRef<Promise<{ service: BackupService; needsPassword: string }> | undefined>(undefined);
+  const backup = () =>
+    (serviceRef.current ??= loadBackup().then((m) => ({ service: new m.BackupService(storage), needsPassword: m.BackupTexts.needsPassword })));
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [busy, setBusy] = useState<Busy | null>(null);
@@ -38,10 +44,12 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
   const [canUndo, setCanUndo] = useState(false);
 
   useEffect(() => {
-    void service.canUndo().then((can) => {
-      if (isActive()) setCanUndo(can);
-    });
-  }, [service, isActive]);
+    void backup()
+      .then(({ service }) => service.canUndo())
+      .then((can) => {
+        if (isActive()) setCanUndo(can);
+      }, () => undefined);
+  }, []); // once, when the section appears
 
   const progress = (label: string) => (fraction: number) => {
     if (isActive()) setBusy({ label, fraction });
@@ -66,6 +74,7 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
         notice(BackupScreenTexts.passwordsDiffer);
         return;
       }
+      const { service } = await backup();
       const made = await service.create({ password, onProgress: progress('Tworzenie kopii…') });
       if (!isActive()) return;
       if (!made.ok) {
@@ -90,6 +99,7 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
     new Promise<string | undefined>((resolve) => {
       void presentAlert({
         header: 'Hasło kopii',
+        cssClass: 'backup-dialog',
         message,
         inputs: [{ name: 'password', type: 'password', placeholder: 'Hasło', attributes: { 'aria-label': 'Hasło kopii' } }],
         buttons: [
@@ -107,6 +117,7 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
     new Promise<boolean>((resolve) => {
       void presentAlert({
         header: 'Przywrócić dane z kopii?',
+        cssClass: 'backup-dialog',
         message: `Kopia: ${backup.summary}. Dane na tym telefonie zostaną zastąpione. Obecne dane zachowamy, więc przywracanie można raz cofnąć.`,
         buttons: [
           { text: 'Anuluj', role: 'cancel' },
@@ -128,10 +139,11 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
     if (!picked || !isActive()) return;
     const bytes = picked.bytes;
     await run('Sprawdzanie kopii…', async () => {
+      const { service, needsPassword } = await backup();
       let read = await service.read(bytes, { onProgress: progress('Sprawdzanie kopii…') });
       while (!read.ok && read.needsPassword) {
         if (!isActive()) return;
-        const typed = await askPassword(read.error === BackupTexts.needsPassword ? 'Ta kopia jest chroniona hasłem. Podaj je, aby ją otworzyć.' : read.error);
+        const typed = await askPassword(read.error === needsPassword ? 'Ta kopia jest chroniona hasłem. Podaj je, aby ją otworzyć.' : read.error);
         if (typed === undefined || !isActive()) return;
         read = await service.read(bytes, { password: typed, onProgress: progress('Sprawdzanie kopii…') });
       }
@@ -151,6 +163,7 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
 
   const undo = () =>
     run('Cofanie przywracania…', async () => {
+      const { service } = await backup();
       const done = await service.undo({ onProgress: progress('Cofanie przywracania…') });
       if (!isActive()) return;
       if (done.ok) onReplaced();
