@@ -134,7 +134,8 @@ async function boxOnDisk(s: AppStorage): Promise<Buffer> {
 describe('a backup carried from one phone to another', () => {
   it('restores records, photos and invoices behind a password, schedules the reminder, and is undone once', async () => {
     const a = await phoneA();
-    const made = await new BackupService(a, { now: () => MADE_AT }).create({ password: PASSWORD });
+    const making: number[] = [];
+    const made = await new BackupService(a, { now: () => MADE_AT }).create({ password: PASSWORD, onProgress: (f) => making.push(f) });
     if (!made.ok) throw new Error(made.error);
     expect(made.fileName).toBe('termiq-kopia-2027-03-12.zip');
     // Nothing readable in the clear but the manifest: the photos and the box are sealed.
@@ -153,12 +154,16 @@ describe('a backup carried from one phone to another', () => {
     const read = await onB.read(made.bytes, { password: PASSWORD, onProgress: (f) => progress.push(f) });
     if (!read.ok) throw new Error(read.error);
     expect(read.backup.summary).toBe('2 urządzenia, 3 zgłoszenia, 1 przegląd, zrobiona 12.03.2027');
-    expect(progress[0]).toBe(0);
-    expect(progress.at(-1)).toBe(1);
     expect(view(b)).toEqual(before);
 
-    const restored = await onB.restore(read.backup);
+    const restoring: number[] = [];
+    const restored = await onB.restore(read.backup, { onProgress: (f) => restoring.push(f) });
     expect(restored).toEqual({ ok: true, message: BackupTexts.restored });
+    // The bar only moves forward, from empty to full.
+    for (const steps of [making, progress, restoring]) {
+      expect([steps[0], steps.at(-1)]).toEqual([0, 1]);
+      expect(steps).toEqual([...steps].sort((x, y) => x - y));
+    }
     expect(view(b)).toEqual(view(a));
     expect(b.devices[0].photoPaths).toEqual([`${b.documents.path}/photos/p1.jpg`, `${b.documents.path}/photos/p2.jpg`]);
     expect(await b.documents.read(b.devices[0].photoPaths[1])).toEqual(JPEG(2));

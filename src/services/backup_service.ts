@@ -296,7 +296,9 @@ export class BackupService {
    */
   async restore(backup: CheckedBackup, options: { onProgress?: BackupProgress } = {}): Promise<RestoreResult> {
     const docs = this.storage.documents;
-    const current = await this.create();
+    const report = options.onProgress;
+    // The first half of the bar is keeping the current data, the second half putting the backup in.
+    const current = await this.create({ onProgress: report && ((f) => report(f / 2)) });
     if (!current.ok) return { ok: false, error: BackupTexts.keepFailed };
     try {
       await docs.mkdirs(this.undoPath.slice(0, this.undoPath.lastIndexOf('/')));
@@ -304,7 +306,7 @@ export class BackupService {
     } catch {
       return { ok: false, error: BackupTexts.keepFailed };
     }
-    return this._replace(backup, BackupTexts.restored, options.onProgress);
+    return this._replace(backup, BackupTexts.restored, report && ((f) => report(0.5 + f / 2)));
   }
 
   /** True while the data replaced by the last restore is kept. */
