@@ -131,7 +131,8 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
     if (running.current) return;
     let picked;
     try {
-      picked = await pickFile('.zip,application/zip');
+      // Zip files reach phones under several types (mail apps often say octet-stream).
+      picked = await pickFile('.zip,application/zip,application/x-zip-compressed,application/octet-stream');
     } catch {
       if (isActive()) notice(BackupScreenTexts.unreadablePick);
       return;
