@@ -190,6 +190,11 @@ describe('backup to a new phone', () => {
       [notificationId(`inspection-${boiler.id}`), `${boiler.label}: zaplanuj przegląd do ${inspection.nextDueAt.formatDate()}`, dueOnPhone - 2_592_000_000],
     ]);
 
+    // The next synchronisation on B refreshes the restored tickets from the site.
+    await operator().setStatus(tickets[0].ticket, 'anulowane', 'Anulowane');
+    await b.toForeground();
+    await expect.poll(async () => (await ticketsOf(b.page)).find(([, t]) => t === tickets[0].ticket)?.[2], WAIT).toBe('anulowane');
+
     // The data B had before is one tap away, once.
     await openProfile(b.page);
     await topPage(b.page).getByTestId('backup-section').getByRole('button', { name: 'Cofnij przywracanie' }).click();
