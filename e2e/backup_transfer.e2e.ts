@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { InspectionRecord, InspectionSource } from '../src/models/inspection_record';
+import type { SubmissionRecord } from '../src/models/submission_record';
 import { Timestamp } from '../src/models/timestamp';
 import { OPFS_DOCUMENTS_PATH } from '../src/platform/documents_opfs';
 import { notificationId } from '../src/services/notification_service';
@@ -96,7 +97,7 @@ describe('backup to a new phone', () => {
     const env = e2eEnv();
     const boiler = device({ id: crypto.randomUUID(), label: 'Kocioł w kotłowni', photoPaths: [`${OPFS_DOCUMENTS_PATH}/photos/tabliczka-a.jpg`] });
     const heater = device({ id: crypto.randomUUID(), label: 'Podgrzewacz wody', brand: 'Vaillant', model: 'atmoMAG' });
-    const tickets = [];
+    const tickets: SubmissionRecord[] = [];
     for (const [d, status, label, inspection] of [
       [boiler, 'oczekuje_na_termin', 'Oczekuje na termin', false],
       [boiler, 'zrealizowane', 'Zrealizowane', true],

@@ -9,10 +9,12 @@ import { PendingSubmission } from '../models/pending_submission';
 import { TextList } from '../models/stored_value';
 import { BillingInfo, SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
+import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { RecordingNotificationPlatform } from '../platform/notifications';
 import { AppStorage } from '../storage/app_storage';
 import { encodeRawFrame } from '../storage/box_codec';
 import { boxFiles } from '../storage/box_log';
+import { NodeFileBackend } from '../storage/node_file_backend';
 import { BackupService, BackupTexts, UNDO_FILE } from './backup_service';
 import { BOX_ENTRY, MANIFEST_NAME, sha256Hex } from './backup_format';
 import { completeProfile } from './testing/fixtures';
@@ -285,6 +287,31 @@ describe('a bad backup file', () => {
     expect(view(b)).toEqual(before);
     expect(await boxOnDisk(b)).toEqual(boxBefore);
     expect(await onB.canUndo()).toBe(false);
+  });
+
+  it('is not restored when the current data cannot be kept first', async () => {
+    const a = await phoneA();
+    const made = await new BackupService(a).create();
+    if (!made.ok) throw new Error(made.error);
+    class FullDisk extends NodeDocumentsDirectory {
+      override async write(p: string, data: Uint8Array): Promise<void> {
+        if (p.endsWith(UNDO_FILE)) throw new Error('ENOSPC: no space left on device');
+        return super.write(p, data);
+      }
+    }
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-backup-'));
+    dirs.push(dir);
+    const b = await AppStorage.openWith(new NodeFileBackend(), new FullDisk(dir));
+    stores.push(b);
+    await b.saveProfile(completeProfile('http://127.0.0.1:9', { fullName: 'Stary Telefon' }));
+    const before = await boxOnDisk(b);
+    const onB = new BackupService(b, { notifications: (await recordingNotifications()).service });
+    const read = await onB.read(made.bytes);
+    if (!read.ok) throw new Error(read.error);
+    expect(await onB.restore(read.backup)).toEqual({ ok: false, error: BackupTexts.keepFailed });
+    expect(b.profile.fullName).toBe('Stary Telefon');
+    expect(b.devices).toEqual([]);
+    expect(await boxOnDisk(b)).toEqual(before);
   });
 
   it('asks for a password at least 8 characters long', async () => {
