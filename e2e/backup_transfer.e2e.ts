@@ -10,7 +10,7 @@ import { Timestamp } from '../src/models/timestamp';
 import { OPFS_DOCUMENTS_PATH } from '../src/platform/documents_opfs';
 import { notificationId } from '../src/services/notification_service';
 import { field, photoFile, topPage } from './app_steps';
-import { e2eEnv, expectAccessible, notice, openPhone, operator, storeSnapshot, type Phone } from './harness';
+import { e2eEnv, expectAccessible, notice, openPhone, operator, screenshot, storeSnapshot, type Phone } from './harness';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from './history_fixtures';
 
 const WAIT = { timeout: 30_000 };
@@ -169,9 +169,12 @@ describe('backup to a new phone', () => {
       .poll(alertText, WAIT)
       .toBe(`Kopia: 2 urządzenia, 3 zgłoszenia, 1 przegląd, zrobiona ${today.formatDate()}. Dane na tym telefonie zostaną zastąpione. Obecne dane zachowamy, więc przywracanie można raz cofnąć.`);
     await expectAccessible(b.page, 'the question before a restore');
+    await screenshot(b.page, 'backup-restore-question');
     await alert().getByRole('button', { name: 'Przywróć' }).click();
     await expect.poll(() => notice(b.page).last().textContent(), WAIT).toBe('Przywrócono dane z kopii.');
     await restoreSection.getByRole('button', { name: 'Cofnij przywracanie' }).waitFor();
+    await restoreSection.getByRole('button', { name: 'Cofnij przywracanie' }).scrollIntoViewIfNeeded();
+    await screenshot(b.page, 'profile-backup');
     // The form now shows the restored profile, so saving it keeps it.
     await expect.poll(() => field(topPage(b.page), 'Imię i nazwisko *').inputValue(), WAIT).toBe('Anna Nowak');
     await backToHome(b.page);
