@@ -9,7 +9,7 @@ import type { NotificationPlatform } from '../platform/notifications';
 import { statusUpdateNotice } from '../services/notice_texts';
 import { TICKET_PREFIX } from '../services/submission_result';
 import { fetchTicketStatus } from '../services/ticket_status_fetch';
-import { storeBoxPath, storeSnapshot, type StoreSnapshot } from '../storage/box_snapshot';
+import { storeBoxPath, storeSnapshot, type StoreSnapshot } from '../storage/box_read_only';
 
 export interface BackgroundPassOptions {
   documents: DocumentsDirectory;
