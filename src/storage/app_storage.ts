@@ -97,13 +97,14 @@ export class AppStorage {
 
   /** Unsent texts of the request and follow-up screens (box key "drafts"). */
   get drafts(): TextMapStore {
-    this._drafts ??= new TextMapStore(this.box, DRAFTS_KEY);
+    // Made again when the box was replaced (a restore).
+    if (this._drafts?.box !== this.box) this._drafts = new TextMapStore(this.box, DRAFTS_KEY);
     return this._drafts;
   }
 
   /** The date and sequence of each ticket's calendar event handed out (box key "calendarEvents"). */
   get calendarEvents(): TextMapStore {
-    this._calendarEvents ??= new TextMapStore(this.box, 'calendarEvents');
+    if (this._calendarEvents?.box !== this.box) this._calendarEvents = new TextMapStore(this.box, 'calendarEvents');
     return this._calendarEvents;
   }
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppStorage } from './app_storage';
+import { compactedBoxBytes } from './box_snapshot';
 import { DRAFTS_KEY, followupDraftKey, requestDraftKey } from './draft_store';
 
 const dirs: string[] = [];
@@ -61,5 +62,18 @@ describe('drafts', () => {
     const size = store.box.fileSize;
     await store.drafts.save('a', 'tekst');
     expect(store.box.fileSize).toBe(size);
+  });
+});
+
+describe('drafts after a restore', () => {
+  it('are those of the restored box, and can be written again', async () => {
+    const { store } = await open();
+    await store.drafts.save('a', 'przed kopią');
+    const copy = await compactedBoxBytes(store.box);
+    await store.drafts.save('a', 'po kopii');
+    await store.replaceBox(copy);
+    expect(store.drafts.text('a')).toBe('przed kopią');
+    await store.drafts.save('a', 'nowy');
+    expect(store.drafts.text('a')).toBe('nowy');
   });
 });

@@ -9,7 +9,7 @@ export class TextMapStore {
   private _lastWrite: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly box: BoxLog,
+    readonly box: BoxLog,
     private readonly boxKey: string,
   ) {
     const stored = box.get(boxKey);
