@@ -8,7 +8,6 @@ import {
 } from './background_notices';
 import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
 
-
 /**
  * Local notifications.
  * Device: Capacitor Local Notifications; channels on Android (high importance), reminders
@@ -238,7 +237,6 @@ export class WebNotificationPlatform implements NotificationPlatform {
     await this.documents().write(this.file, new TextEncoder().encode(JSON.stringify(list)));
   }
 }
-
 
 /** How long a notice waits for a service worker that is still installing. */
 const WORKER_WAIT_MS = 10_000;
