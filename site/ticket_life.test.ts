@@ -112,6 +112,14 @@ describe('ticket life driven by staff', () => {
     });
     expect(later(s1.statusUpdatedAt, s0.statusUpdatedAt)).toBe(true);
 
+    // A date in the past (a year before 1000 included) or more than two years ahead is refused.
+    const inThreeYears = `${new Date().getFullYear() + 3}-01-16T12:30:00.000`;
+    for (const [at, error] of [['0999-05-05T10:00:00.000', 'Termin wizyty nie może być w przeszłości.'], [inThreeYears, 'Termin wizyty może być najwyżej dwa lata naprzód.']]) {
+      const refused = await postUrlEncoded(site.url, '/forms/ticket-appointment.php', { ticket, phone: PHONE, action: 'counter', counterAppointmentAt: at });
+      expect([refused.status, refused.body]).toEqual([400, { ok: false, error }]);
+    }
+    expect((await status(ticket)).appointmentState).toBe('pending');
+
     const counter = await postUrlEncoded(site.url, '/forms/ticket-appointment.php', {
       ticket,
       phone: PHONE,
