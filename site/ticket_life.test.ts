@@ -192,6 +192,7 @@ describe('ticket life driven by staff', () => {
     });
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toContain('application/pdf');
+    expect([pdf.headers.get('x-content-type-options'), pdf.headers.get('content-security-policy')]).toEqual(['nosniff', 'sandbox']);
     const bytes = new Uint8Array(await pdf.arrayBuffer());
     expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
     const text = extractPdfText(bytes);
