@@ -114,8 +114,12 @@ async function rename(from: string, to: string, useMove: boolean, haltAfter?: nu
   if (useMove && typeof source.move === 'function') {
     // Removing the target first leaves only the source for a moment; opening the box recovers from that.
     await remove(to);
-    await source.move(target, leaf);
-    return;
+    try {
+      await source.move(target, leaf);
+      return;
+    } catch {
+      // The log is gone already: put the copy in its place the other way rather than leave none.
+    }
   }
   await copyInPlace(from, source, target, leaf, haltAfter);
 }
