@@ -113,6 +113,7 @@ describe('ticket life driven by staff', () => {
     expect(later(s1.statusUpdatedAt, s0.statusUpdatedAt)).toBe(true);
 
     // A date in the past (a year before 1000 included) or more than two years ahead is refused.
+    const nextYear = new Date().getFullYear() + 1;
     const inThreeYears = `${new Date().getFullYear() + 3}-01-16T12:30:00.000`;
     for (const [at, error] of [['0999-05-05T10:00:00.000', 'Termin wizyty nie może być w przeszłości.'], [inThreeYears, 'Termin wizyty może być najwyżej dwa lata naprzód.']]) {
       const refused = await postUrlEncoded(site.url, '/forms/ticket-appointment.php', { ticket, phone: PHONE, action: 'counter', counterAppointmentAt: at });
@@ -124,14 +125,14 @@ describe('ticket life driven by staff', () => {
       ticket,
       phone: PHONE,
       action: 'counter',
-      counterAppointmentAt: '2027-01-16T12:30:00.000',
+      counterAppointmentAt: `${nextYear}-01-16T12:30:00.000`,
       counterAppointmentNote: 'Po południu.',
     });
     expect(counter.body).toMatchObject({
       ok: true,
       appointmentState: 'counter',
-      counterAppointmentAt: '2027-01-16T12:30:00',
-      counterAppointmentLabel: '16.01.2027 12:30',
+      counterAppointmentAt: `${nextYear}-01-16T12:30:00`,
+      counterAppointmentLabel: `16.01.${nextYear} 12:30`,
       counterAppointmentNote: 'Po południu.',
       serverStatus: 'oczekuje_na_termin',
     });
@@ -141,8 +142,8 @@ describe('ticket life driven by staff', () => {
     const s2 = await status(ticket);
     expect(s2).toMatchObject({
       appointmentState: 'none',
-      confirmedAppointmentAt: '2027-01-16T12:30:00',
-      confirmedAppointmentLabel: '16.01.2027 12:30',
+      confirmedAppointmentAt: `${nextYear}-01-16T12:30:00`,
+      confirmedAppointmentLabel: `16.01.${nextYear} 12:30`,
       serverStatus: 'termin_ustalono',
       statusLabel: 'Termin ustalono',
     });
