@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2eEnv, openPhone, type Phone } from './harness';
+import { e2eEnv, expectAccessible, openPhone, type Phone } from './harness';
 import { addDevice, saveProfile, topPage } from './app_steps';
 import { navSettled, stackScreens } from './nav_probe';
 
@@ -185,6 +185,8 @@ describe('navigation stack and browser history', () => {
     await run();
     await navSettled(page);
     expect(await stackScreens(page)).toEqual(expected);
+    // The pages under the top one are out of the accessibility tree: one main landmark.
+    await expectAccessible(page, expected.join(' > '), { landmarksOnly: true });
     expect(await backsToLeave()).toBe(expected.length);
   });
 
