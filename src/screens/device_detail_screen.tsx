@@ -43,6 +43,8 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   const nav = useNavStack();
   const isActive = usePageActive();
   const action = usePageAction();
+  // A camera that never reports a cancel must not hold off the other actions.
+  const photoAction = usePageAction();
   const notice = useNotice();
   const [services] = useState(() => ({
     submission: new SubmissionService(storage),
@@ -168,7 +170,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     }
   });
 
-  const snapPhoto = action(async () => {
+  const snapPhoto = photoAction(async () => {
     const picked = await takePhoto({ quality: 85 });
     if (!picked) return;
     const path = await storage.copyPhotoToAppDir(picked);
