@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notice, openPhone, operator, storeSnapshot, type Phone } from './harness';
 import { addDevice, saveProfile, topPage } from './app_steps';
@@ -23,6 +23,9 @@ interface Case {
   /** Waits for what the action shows when it has done its work. */
   done?: (page: Page) => Promise<void>;
 }
+
+/** How many times slower than this machine the phone's processor runs during the double taps. */
+const SLOW_PHONE = 6;
 
 const onTop = (page: Page) => topPage(page);
 const tile = (page: Page, title: string) => onTop(page).locator('.action-tile', { hasText: title });
@@ -161,9 +164,11 @@ for (const motion of ['animations on', 'reduced motion'] as const) {
     let phone: Phone;
     let page: Page;
     const requests = new Map<string, number>();
+    let cdp: CDPSession;
     beforeAll(async () => {
       phone = await openPhone({ open: false });
       page = phone.page;
+      cdp = await phone.context.newCDPSession(page);
       if (motion === 'animations on') await phone.context.addInitScript(() => localStorage.setItem('termiq.testAnimations', 'on'));
       await page.emulateMedia({ reducedMotion: motion === 'animations on' ? 'no-preference' : 'reduce' });
       page.on('request', (r) => {
@@ -203,13 +208,18 @@ for (const motion of ['animations on', 'reduced motion'] as const) {
       const box = (await target.boundingBox())!;
       const x = box.x + box.width / 2;
       const y = box.y + box.height / 2;
-      await page.touchscreen.tap(x, y);
-      await page.waitForTimeout(50);
-      await page.touchscreen.tap(x, y);
-
-      await page.getByTestId(c.stack[c.stack.length - 1]).waitFor();
-      await c.done?.(page);
-      await navSettled(page);
+      // As on a slow phone, where the action's first awaited step outlasts the 50 ms between the taps.
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE });
+      try {
+        await page.touchscreen.tap(x, y);
+        await page.waitForTimeout(50);
+        await page.touchscreen.tap(x, y);
+        await page.getByTestId(c.stack[c.stack.length - 1]).waitFor();
+        await c.done?.(page);
+        await navSettled(page);
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
       expect(await stackScreens(page)).toEqual(c.stack);
       if (c.tickets !== undefined) expect((await operator().listTickets()).length - ticketsBefore).toBe(c.tickets);
       expect(((await storeSnapshot(page, 'devices')) as unknown[]).length - devicesBefore).toBe(c.devices ?? 0);

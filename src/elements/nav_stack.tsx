@@ -85,6 +85,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
   const nextKey = useRef(1);
   const [settling, setSettling] = useState(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const settleRun = useRef(0);
 
   const topPage = (): Entry => {
     for (let i = layers.current.length - 1; i >= 0; i--) {
@@ -124,8 +125,20 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
 
   const settle = () => {
     clearTimeout(settleTimer.current);
+    const started = ++settleRun.current;
     setSettling(true);
-    settleTimer.current = setTimeout(() => setSettling(false), AppTheme.animationsEnabled() ? Math.max(SETTLE_MS, ENTER_MS) : SETTLE_MS);
+    settleTimer.current = setTimeout(
+      () => {
+        // Taps that came in meanwhile but wait behind a busy main thread still meet the guard: it goes
+        // only after two more frames.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            if (settleRun.current === started) setSettling(false);
+          }),
+        );
+      },
+      AppTheme.animationsEnabled() ? Math.max(SETTLE_MS, ENTER_MS) : SETTLE_MS,
+    );
   };
 
   const pagesChanged = () => {
