@@ -84,8 +84,8 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
   const hist = useRef({ depth: 0, travelling: false, attached: false });
   const nextKey = useRef(1);
   const [settling, setSettling] = useState(false);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const settleRun = useRef(0);
+  // Grows with every page change; each change restarts the hold on taps.
+  const [settleTick, setSettleTick] = useState(0);
 
   const topPage = (): Entry => {
     for (let i = layers.current.length - 1; i >= 0; i--) {
@@ -124,21 +124,8 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
   };
 
   const settle = () => {
-    clearTimeout(settleTimer.current);
-    const started = ++settleRun.current;
     setSettling(true);
-    settleTimer.current = setTimeout(
-      () => {
-        // Taps that came in meanwhile but wait behind a busy main thread still meet the guard: it goes
-        // only after two more frames.
-        requestAnimationFrame(() =>
-          requestAnimationFrame(() => {
-            if (settleRun.current === started) setSettling(false);
-          }),
-        );
-      },
-      AppTheme.animationsEnabled() ? Math.max(SETTLE_MS, ENTER_MS) : SETTLE_MS,
-    );
+    setSettleTick((t) => t + 1);
   };
 
   const pagesChanged = () => {
@@ -259,7 +246,25 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
     };
   }, []);
 
-  useEffect(() => () => clearTimeout(settleTimer.current), []);
+  useEffect(() => {
+    if (settleTick === 0) return;
+    // Counted from the first frame that shows the changed stack, however long drawing it took, and
+    // ended two frames after the time is up, so taps waiting behind a busy main thread still meet it.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const holdMs = AppTheme.animationsEnabled() ? Math.max(SETTLE_MS, ENTER_MS) : SETTLE_MS;
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        frame = requestAnimationFrame(() => {
+          frame = requestAnimationFrame(() => setSettling(false));
+        });
+      }, holdMs);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [settleTick]);
 
   const depth = pages.length + 1;
   const nav = useMemo<NavCore>(() => ({ push, pop, isTop, depth }), [push, pop, isTop, depth]);
