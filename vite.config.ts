@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicComponentsPlugin } from './tools/ionic_components_plugin';
 
 // The app bundle, and the service worker that keeps the whole app shell (workers and wasm
 // included) available offline.
 export default defineConfig({
   plugins: [
     react(),
+    ionicComponentsPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -39,6 +41,20 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module only defines its element when asked to; marked free of side
+        // effects, the ones no screen uses drop out of the bundle (the React entry imports them all).
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+          { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   worker: { format: 'es' },
 });
