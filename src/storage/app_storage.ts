@@ -53,6 +53,7 @@ export class AppStorage {
   private _documents: DocumentsDirectory | undefined;
   private readonly _listeners = new Set<Listener>();
   private _unreadableKeys: readonly string[] = [];
+  private _submissionsStaged = false;
 
   profile: UserProfile = UserProfile.initial();
   devices: readonly DeviceItem[] = [];
@@ -216,6 +217,23 @@ export class AppStorage {
 
   async updateSubmission(record: SubmissionRecord): Promise<void> {
     this.submissions = this.submissions.map((s) => (s.id === record.id ? record : s));
+    await this._saveList('submissions', this.submissions);
+  }
+
+  /**
+   * Puts the record in place of the one with its id, in memory only: readers see it at once, and
+   * `writeStagedSubmissions` writes every record staged so far in one write of the list. For bursts
+   * of updates (a sync pass), where writing each record would rewrite the whole list every time.
+   */
+  stageSubmission(record: SubmissionRecord): void {
+    this.submissions = this.submissions.map((s) => (s.id === record.id ? record : s));
+    this._submissionsStaged = true;
+  }
+
+  /** Writes the staged records (nothing when none is waiting), then tells the listeners. */
+  async writeStagedSubmissions(): Promise<void> {
+    if (!this._submissionsStaged) return;
+    this._submissionsStaged = false;
     await this._saveList('submissions', this.submissions);
   }
 
