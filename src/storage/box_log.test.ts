@@ -331,6 +331,26 @@ describe('compaction', () => {
     expect(few.supersededCount).toBe(0);
   });
 
+  it('compacts when the superseded bytes exceed the live bytes, however few the frames', async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put('small', 'kept');
+    const big = (i: number) => ({ i, pad: 'x'.repeat(100_000) });
+    await box.put('list', big(0));
+    await box.put('list', big(1));
+    // One superseded frame of ~100 KB against ~100 KB live: not more, so no compaction yet.
+    expect(box.supersededCount).toBe(1);
+    for (let i = 2; i < 12; i++) {
+      await box.put('list', big(i));
+      expect(box.fileSize).toBeLessThanOrEqual(2 * box.liveBytes + 64 * 1024);
+    }
+    expect(box.supersededCount).toBeLessThanOrEqual(1);
+    await box.close();
+    const again = await openBox(dir);
+    expect(toPlain(again.get('list'))).toMatchObject({ i: 11 });
+    expect(again.get('small')).toBe('kept');
+  });
+
   it.each([
     ['the copy cannot be written', { op: 'write' as const, pathEndsWith: '.tqboxc' }],
     ['the log cannot be read', { op: 'read' as const, pathEndsWith: '.tqbox' }],

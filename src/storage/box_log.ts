@@ -16,6 +16,8 @@ import { BoxOpenError, type ByteFile, type FileBackend, type FileLock } from './
 export const COPY_BUFFER_SIZE = 64000;
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_MIN_RATIO = 0.15;
+/** Superseded bytes beyond the live bytes also compact, once there are this many of them. */
+const COMPACT_MIN_SUPERSEDED_BYTES = 64 * 1024;
 
 /** The latest frame of one key; `offset` is -1 while its write is still waiting or running. */
 interface Entry {
@@ -349,10 +351,13 @@ export class BoxLog {
   private maybeCompact(): Promise<void> {
     if (this.compacting || this.closed) return Promise.resolve();
     const live = this.index.size;
-    if (this.superseded <= COMPACT_MIN_SUPERSEDED || this.superseded / Math.max(live, 1) <= COMPACT_MIN_RATIO) {
-      return Promise.resolve();
-    }
-    return this.compact();
+    const manyFrames = this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / Math.max(live, 1) > COMPACT_MIN_RATIO;
+    // Few but large superseded frames (a list rewritten a few times) would otherwise let the file
+    // grow to many times the live data: everything past the live frames is superseded.
+    const liveBytes = this.liveBytes;
+    const supersededBytes = this.writePos - liveBytes;
+    const manyBytes = supersededBytes > liveBytes && supersededBytes >= COMPACT_MIN_SUPERSEDED_BYTES;
+    return manyFrames || manyBytes ? this.compact() : Promise.resolve();
   }
 
   /** Rewrites the log with the live frames only. A call while one runs does nothing. */
