@@ -275,8 +275,8 @@ describe('writing a pass', () => {
     const written = await new StatusSyncService(bed.storage, { notifications: service, limits: { requestMs: 1000 }, writeEveryMs: 1e9 }).syncAll();
     stop();
     expect(written).toBe(40);
-    // A quarter of the list per write: the history redraws four times during the pass.
-    expect(changes).toBe(4);
+    // Half the list per write: the history redraws twice during the pass.
+    expect(changes).toBe(2);
     expect(platform.shown).toHaveLength(40);
     expect(platform.onDisk.every(Boolean)).toBe(true);
     expect([...(await statusLabelsOnDisk()).values()]).toEqual(tickets.map(() => 'Termin ustalony'));

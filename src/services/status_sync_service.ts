@@ -20,7 +20,7 @@ export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
 }
 
 /** Changed records are written together once they are this share of the list... */
-const WRITE_SHARE = 4;
+const WRITE_SHARE = 2;
 /** ...or once WRITE_EVERY_MS have passed, and at least this many times the last write's duration. */
 const WRITE_EVERY_MS = 250;
 const WRITE_TIME_FACTOR = 8;
