@@ -23,10 +23,12 @@ export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
 const WRITE_SHARE = 2;
 /** ...or once WRITE_EVERY_MS have passed, and at least this many times the last write's duration. */
 const WRITE_EVERY_MS = 250;
-const WRITE_TIME_FACTOR = 8;
+const WRITE_TIME_FACTOR = 50;
 
 /** The running pass per store: with the app's one store, the process-wide running slot. */
 const running = new WeakMap<AppStorage, Promise<number>>();
+/** How long the last write of a pass took, per store: the next pass spaces its writes by it from the start. */
+const lastWriteMs = new WeakMap<AppStorage, number>();
 
 function sameMoment(a: Timestamp | undefined, b: Timestamp | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -237,7 +239,6 @@ class WriteBatch {
   private staged = 0;
   private notices: Array<() => Promise<void>> = [];
   private lastWriteAt = performance.now();
-  private lastWriteMs = 0;
 
   constructor(
     private readonly storage: AppStorage,
@@ -255,7 +256,8 @@ class WriteBatch {
   async writeWhenDue(): Promise<void> {
     if (this.staged === 0) return;
     const waited = performance.now() - this.lastWriteAt;
-    if (this.staged >= this.share || waited >= Math.max(this.everyMs, WRITE_TIME_FACTOR * this.lastWriteMs)) await this.write();
+    const cost = lastWriteMs.get(this.storage) ?? 0;
+    if (this.staged >= this.share || waited >= Math.max(this.everyMs, WRITE_TIME_FACTOR * cost)) await this.write();
   }
 
   /** Writes the staged records in one write of the list, then raises their notices in order. */
@@ -264,7 +266,7 @@ class WriteBatch {
     const started = performance.now();
     await this.storage.writeStagedSubmissions();
     this.lastWriteAt = performance.now();
-    this.lastWriteMs = this.lastWriteAt - started;
+    lastWriteMs.set(this.storage, this.lastWriteAt - started);
     this.written += this.staged;
     this.staged = 0;
     const notices = this.notices;
