@@ -98,6 +98,8 @@ export class StatusSyncService {
   }
 
   async _syncAll(notifyOnChange: boolean): Promise<number> {
+    // Nothing is asked without a phone number; the tickets then need not even be read.
+    if (this.storage.profile.phone.trim() === '') return 0;
     const snapshot = [...this.storage.submissions];
     // Changed records are staged and written in batches, so a pass that changes every ticket writes
     // the list a few times rather than once per ticket; each notice waits for its record's write.

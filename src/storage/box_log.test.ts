@@ -145,6 +145,25 @@ describe('opening', () => {
   });
 });
 
+describe('decoding on first use', () => {
+  it('decodes a named key when first read, reports a value it cannot read then, and keeps its bytes', async () => {
+    const futureValue = Uint8Array.of(13, 0, 1, 2, 3);
+    const dir = await boxOf([encodeFrame('list', [{ a: 1 }, 'two']), encodeRawFrame('future', futureValue), encodeFrame('plain', 'x')]);
+    const box = await BoxLog.open(node, dir, 'termiq', { decodeOnFirstUse: ['list', 'future'] });
+    open.push(box);
+    expect(toPlain(box.get('list'))).toEqual([{ a: 1 }, 'two']);
+    expect(box.get('plain')).toBe('x');
+    expect(box.unreadableBytes('list')).toBeUndefined();
+    expect(box.unreadableReason('future')).toBeDefined();
+    expect(box.get('future')).toBeUndefined();
+    expect([...(box.unreadableBytes('future') ?? [])]).toEqual([...futureValue]);
+    // Written over, the key reads the new value.
+    await box.put('future', 'now readable');
+    expect(box.get('future')).toBe('now readable');
+    expect(box.unreadableBytes('future')).toBeUndefined();
+  });
+});
+
 describe('crash safety', () => {
   it('survives a cut at every byte inside the last frame with every earlier acknowledged value', async () => {
     const source = await tempDir();

@@ -29,12 +29,19 @@ interface Entry {
   value: StoredValue | undefined;
   /** Gives `value` when first asked for (values written from already encoded bytes). */
   lazy?: () => StoredValue;
+  /** The stored bytes of a value read at open but decoded only when first asked for. */
+  pending?: Uint8Array;
   deleted: boolean;
   unreadable?: string;
   /** This frame replaced an existing key. */
   supersedes: boolean;
   /** The entry this one replaced, kept until the write is acknowledged (for rollback). */
   prev: Entry | undefined;
+}
+
+export interface BoxOpenOptions {
+  /** Keys whose values are decoded when first read rather than at open (large lists not needed at start). */
+  decodeOnFirstUse?: readonly BoxKey[];
 }
 
 export interface BoxFiles {
@@ -67,7 +74,7 @@ export class BoxLog {
   ) {}
 
   /** Opens (creating when missing) the box `name` in `directory`; cuts off a torn or corrupt tail. */
-  static async open(backend: FileBackend, directory: string, name: string): Promise<BoxLog> {
+  static async open(backend: FileBackend, directory: string, name: string, options: BoxOpenOptions = {}): Promise<BoxLog> {
     const files = boxFiles(directory, name);
     // Lock before touching the box's files, so recovery never races a compaction of another owner.
     // The folder is made meanwhile: on the web each waits on another thread.
@@ -89,7 +96,7 @@ export class BoxLog {
       }
       file = await backend.open(files.log);
       const box = new BoxLog(backend, files, file, lock);
-      await box.load();
+      await box.load(new Set(options.decodeOnFirstUse ?? []));
       return box;
     } catch (e) {
       await file?.close().catch(() => {});
@@ -99,7 +106,7 @@ export class BoxLog {
     }
   }
 
-  private async load(): Promise<void> {
+  private async load(decodeLater: ReadonlySet<BoxKey>): Promise<void> {
     const size = await this.file.size();
     const bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
     if (bytes.length !== size) throw new Error(`short read: ${bytes.length} of ${size} bytes`);
@@ -135,9 +142,14 @@ export class BoxLog {
       pos += f.length;
     }
     // Values are decoded once per live key, not for every superseded frame.
-    for (const entry of this.index.values()) {
+    for (const [key, entry] of this.index) {
       const start = entry.offset + entry.valueAt;
       const end = entry.offset + entry.length - 4;
+      if (decodeLater.has(key)) {
+        // A copy of its own, so the file's bytes are not all kept alive until then.
+        entry.pending = bytes.slice(start, end);
+        continue;
+      }
       try {
         entry.value = decodeValue(bytes, start, end);
       } catch (e) {
@@ -155,11 +167,31 @@ export class BoxLog {
   /** The latest value of `key`; undefined when absent, deleted or unreadable. */
   get(key: BoxKey): StoredValue | undefined {
     const entry = this.index.get(key);
-    if (entry?.lazy) {
+    if (entry) this.decode(entry);
+    return entry?.value;
+  }
+
+  private decode(entry: Entry): void {
+    if (entry.lazy) {
       entry.value = entry.lazy();
       entry.lazy = undefined;
     }
-    return entry?.value;
+    const bytes = entry.pending;
+    if (!bytes || entry.unreadable !== undefined) return;
+    try {
+      entry.value = decodeValue(bytes);
+      entry.pending = undefined;
+    } catch (e) {
+      if (!(e instanceof UnreadableValueError)) throw e;
+      // Kept: the owner copies an unreadable value aside unchanged.
+      entry.unreadable = e.message;
+    }
+  }
+
+  /** The stored bytes of the value of `key` when it is unreadable and was read at open, else undefined. */
+  unreadableBytes(key: BoxKey): Uint8Array | undefined {
+    const entry = this.index.get(key);
+    return entry?.unreadable !== undefined ? entry.pending : undefined;
   }
 
   has(key: BoxKey): boolean {
@@ -169,7 +201,9 @@ export class BoxLog {
 
   /** Why the live value of `key` cannot be read, or undefined when it can (or is absent). */
   unreadableReason(key: BoxKey): string | undefined {
-    return this.index.get(key)?.unreadable;
+    const entry = this.index.get(key);
+    if (entry) this.decode(entry);
+    return entry?.unreadable;
   }
 
   /** Live keys, in the order of their latest frames in the file. */
