@@ -133,6 +133,13 @@ function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
   }, [startUp]);
   useEffect(() => {
     if (phase !== 'ready') return;
+    // The tickets are decoded when first read; once the home screen shows, that is done while idle.
+    const warm = () => void AppStorage.instance.submissions;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+    else setTimeout(warm, 500);
+  }, [phase]);
+  useEffect(() => {
+    if (phase !== 'ready') return;
     // Nothing notifying may run before the silent start-up sync has ended.
     let stop: (() => void) | undefined;
     let ended = false;
