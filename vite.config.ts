@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicComponentsPlugin } from './tools/ionic_components_plugin';
+import { IONIC_SIDE_EFFECT_FREE, ionicComponentsPlugin } from './tools/ionic_components_plugin';
 import { readAppConfig } from './src/config/app_config';
 
 /** Opens the connection to the company's site while the app loads: the start-up sync asks it first. */
@@ -63,10 +63,7 @@ export default defineConfig(({ mode }) => ({
       treeshake: {
         // Each Ionic component module only defines its element when asked to; marked free of side
         // effects, the ones no screen uses drop out of the bundle (the React entry imports them all).
-        moduleSideEffects: [
-          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
-          { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
-        ],
+        moduleSideEffects: IONIC_SIDE_EFFECT_FREE,
       },
     },
   },

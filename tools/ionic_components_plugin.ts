@@ -19,6 +19,14 @@ const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]
 const CORE_IMPORT = /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm;
 /** Top-level wrapper factories the entry calls without a purity mark (navigation, tabs, routing). */
 const UNMARKED_FACTORY = /^const (\w+) = (createForwardRef|React\.memo|createReactComponent)\(/gm;
+/** `class X extends React.Component {` or `React.PureComponent` at the start of a line. */
+const REACT_CLASS = /^class (\w+) extends React\.(Pure)?Component \{/gm;
+
+/** The tree-shaking rules that go with the plugin: Ionic's component modules have no side effects. */
+export const IONIC_SIDE_EFFECT_FREE = [
+  { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+  { test: /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/, sideEffects: false },
+];
 
 export function ionicComponentsPlugin(): Plugin {
   const wrappers = new Map<string, string>();
@@ -46,27 +54,33 @@ export function ionicComponentsPlugin(): Plugin {
         }
       }
       let count = 0;
+      // The plain bindings, declared once before the first class that uses them.
+      let declared = false;
+      const bases = () => {
+        if (declared) return '';
+        declared = true;
+        return 'const ReactComponent = React.Component, ReactPureComponent = React.PureComponent;\n';
+      };
       const out = code
         .replace(UNMARKED_FACTORY, 'const $1 = /*@__PURE__*/ $2(')
         // A class whose base is read off the React namespace counts as a side effect; one whose
         // base is a plain binding does not, so unused classes (tabs, back button) drop out.
-        .replace(/^class (\w+) extends React\.(Pure)?Component \{/gm, 'class $1 extends React$2Component {')
-        .replace(/^const IonAccordion = /m, 'const ReactComponent = React.Component, ReactPureComponent = React.PureComponent;\n$&')
+        .replace(REACT_CLASS, (_line: string, name: string, pure = '') => `${bases()}class ${name} extends React${pure}Component {`)
         .replace(WRAPPER, (block: string, name: string) => {
-        const used = [...bindings.entries()].filter(([local]) => new RegExp(`[\\s:]${local.replace(/\$/g, '\\$')}[,\\s]`).test(block));
-        const imports = used.map(([local, b]) => `import { ${b.imported} as ${local} } from '${b.from}';`);
-        wrappers.set(
-          name,
-          [
-            "import React from 'react';",
-            "import { createComponent } from '@stencil/react-output-target/runtime';",
-            ...imports,
-            block.replace(/^const /, 'export const '),
-          ].join('\n'),
-        );
-        count++;
-        return `import { ${name} } from '${PREFIX}${name}';`;
-      });
+          const used = [...bindings.entries()].filter(([local]) => new RegExp(`[\\s:]${local.replace(/\$/g, '\\$')}[,\\s]`).test(block));
+          const imports = used.map(([local, b]) => `import { ${b.imported} as ${local} } from '${b.from}';`);
+          wrappers.set(
+            name,
+            [
+              "import React from 'react';",
+              "import { createComponent } from '@stencil/react-output-target/runtime';",
+              ...imports,
+              block.replace(/^const /, 'export const '),
+            ].join('\n'),
+          );
+          count++;
+          return `import { ${name} } from '${PREFIX}${name}';`;
+        });
       if (count < 20) throw new Error(`@ionic/react changed shape: only ${count} component wrappers found`);
       return { code: out, map: null };
     },
