@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 // First, so the box's worker loads while the rest of the bundle is evaluated.
 import './storage/opfs_worker_early_start';
-import { Activity, StrictMode, useEffect, useState, type JSX } from 'react';
+import { Activity, StrictMode, startTransition, useEffect, useState, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonProgressBar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -26,6 +26,7 @@ import { AppTheme } from './theme/app_theme';
 import { AppLogo } from './elements/app_logo';
 import { NavStackProvider } from './elements/nav_stack';
 import { HomeScreen } from './screens/home_screen';
+import { prefetchScreens } from './screens/lazy_screens';
 import { isNativePlatform } from './platform/runtime';
 import { AppLifecycle } from './app/app_lifecycle';
 import { runStartup } from './app/startup';
@@ -118,10 +119,10 @@ function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
         // While the start-up exchanges keep the launch screen up, the home screen is drawn hidden
         // behind it (its effects wait until it shows), so showing it costs little more than a frame.
         const done = await Promise.race([startUp.background.then(() => true), delay(PREPARE_AFTER_MS).then(() => false)]);
-        if (!done && !cancelled) setPrepared(true);
+        if (!done && !cancelled) startTransition(() => setPrepared(true));
         // The home screen shows once the queue and the silent sync are done, or 3 s after the start at most.
         await Promise.race([startUp.background, startUp.launchDeadline]);
-        if (!cancelled) setPhase('ready');
+        if (!cancelled) startTransition(() => setPhase('ready'));
       },
       (error: unknown) => {
         if (!cancelled) setPhase({ error: error instanceof Error ? error.message : String(error) });
@@ -133,8 +134,12 @@ function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
   }, [startUp]);
   useEffect(() => {
     if (phase !== 'ready') return;
-    // The tickets are decoded when first read; once the home screen shows, that is done while idle.
-    const warm = () => void AppStorage.instance.submissions;
+    // Once the home screen shows, the other screens' files are fetched and the tickets (decoded when
+    // first read) are read while the app is idle.
+    const warm = () => {
+      prefetchScreens();
+      void AppStorage.instance.submissions;
+    };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
     else setTimeout(warm, 500);
   }, [phase]);

@@ -7,8 +7,9 @@ import type { ServiceCodeScreenProps } from './service_code_screen';
 
 // Every screen but the home screen loads apart from the start-up bundle (the service worker keeps
 // them all for offline use); the QR decoder loads only when the service code screen starts its
-// camera. The screens' files are fetched ahead once the app is idle, and a screen already fetched
-// is drawn directly: a Suspense boundary that has shown its fallback keeps it up for at least 300 ms.
+// camera. The screens' files are fetched ahead once the home screen shows and the app is idle, and
+// a screen already fetched is drawn directly: a Suspense boundary that has shown its fallback keeps
+// it up for at least 300 ms.
 
 function Loading({ title }: { title: string }): JSX.Element {
   return (
@@ -54,10 +55,7 @@ export const ProfileScreen = profile.Screen;
 export const HistoryScreen = history.Screen;
 export const ServiceCodeScreen = serviceCode.Screen;
 
-if (typeof window !== 'undefined') {
-  const warm = () => {
-    for (const screen of [deviceDetail, deviceForm, history, profile, serviceCode]) void screen.prefetch().catch(() => undefined);
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 5000 });
-  else setTimeout(warm, 3000);
+/** Fetches every on-demand screen ahead (once the home screen shows: earlier, it would slow that down). */
+export function prefetchScreens(): void {
+  for (const screen of [deviceDetail, deviceForm, history, profile, serviceCode]) void screen.prefetch().catch(() => undefined);
 }
