@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/client" />
 // First, so the box's worker loads while the rest of the bundle is evaluated.
 import './storage/opfs_worker_early_start';
-import { Activity, StrictMode, useEffect, useState, type JSX } from 'react';
+import { Activity, StrictMode, startTransition, useEffect, useState, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonButton, IonProgressBar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
@@ -26,6 +26,7 @@ import { AppTheme } from './theme/app_theme';
 import { AppLogo } from './elements/app_logo';
 import { NavStackProvider } from './elements/nav_stack';
 import { HomeScreen } from './screens/home_screen';
+import { prefetchScreens } from './screens/lazy_screens';
 import { isNativePlatform } from './platform/runtime';
 import { AppLifecycle } from './app/app_lifecycle';
 import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/startup';
@@ -135,10 +136,10 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
         // While the start-up exchanges keep the launch screen up, the home screen is drawn hidden
         // behind it (its effects wait until it shows), so showing it costs little more than a frame.
         const done = await Promise.race([startUp.background.then(() => true), delay(PREPARE_AFTER_MS).then(() => false)]);
-        if (!done && !cancelled) setPrepared(true);
+        if (!done && !cancelled) startTransition(() => setPrepared(true));
         // The home screen shows once the queue and the silent sync are done, or 3 s after the start at most.
         await Promise.race([startUp.background, startUp.launchDeadline]);
-        if (!cancelled) setPhase('ready');
+        if (!cancelled) startTransition(() => setPhase('ready'));
       },
       (error: unknown) => {
         const failure = describeStartupFailure(error);
@@ -150,6 +151,17 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
       cancelled = true;
     };
   }, [startUp]);
+  useEffect(() => {
+    if (phase !== 'ready') return;
+    // Once the home screen shows, the other screens' files are fetched and the tickets (decoded when
+    // first read) are read while the app is idle.
+    const warm = () => {
+      prefetchScreens();
+      void AppStorage.instance.submissions;
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+    else setTimeout(warm, 500);
+  }, [phase]);
   useEffect(() => {
     if (phase !== 'ready') return;
     // Nothing notifying may run before the silent start-up sync has ended.

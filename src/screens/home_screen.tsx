@@ -28,11 +28,8 @@ import { PressableScale } from '../elements/pressable_scale';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
-import { DeviceDetailScreen } from './device_detail_screen';
-import { DeviceFormScreen } from './device_form_screen';
 import { deviceDetailLine, greeting, joinFilled } from './home_texts';
-import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
-import { ProfileScreen } from './profile_screen';
+import { DeviceDetailScreen, DeviceFormScreen, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
 
 /** Device tiles drawn in the screen's first frame (more than a phone shows); the rest follow right after it. */
 const FIRST_TILES = 8;
