@@ -7,8 +7,12 @@ import { useNotice } from '../elements/notice';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
+<<<<<<< HEAD
 import { useDraft } from '../elements/use_draft';
 import { followupDraftKey } from '../storage/draft_store';
+=======
+import { commitNow } from '../elements/text_field';
+>>>>>>> main
 import { TicketFollowupService } from '../services/ticket_followup_service';
 import './ticket_followup_screen.css';
 
@@ -67,7 +71,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
         counter
         disabled={sending}
         value={message}
-        onIonInput={(e) => setMessage(e.detail.value ?? '')}
+        onIonInput={(e) => commitNow(() => setMessage(e.detail.value ?? ''))}
       />
       <IonButton expand="block" disabled={sending} onClick={() => void send()}>
         {sending ? (
