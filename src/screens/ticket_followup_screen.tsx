@@ -7,12 +7,9 @@ import { useNotice } from '../elements/notice';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
-<<<<<<< HEAD
+import { commitNow } from '../elements/text_field';
 import { useDraft } from '../elements/use_draft';
 import { followupDraftKey } from '../storage/draft_store';
-=======
-import { commitNow } from '../elements/text_field';
->>>>>>> main
 import { TicketFollowupService } from '../services/ticket_followup_service';
 import './ticket_followup_screen.css';
 
