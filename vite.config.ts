@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { OCR_FOLDER, ocrAssets } from './tools/vite_ocr_assets';
 
 // The app bundle, and the service worker that keeps the whole app shell (workers and wasm
 // included) available offline.
 export default defineConfig({
   plugins: [
     react(),
+    ocrAssets(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -30,6 +32,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,wasm,woff,woff2,webmanifest}'],
+        // The text-recognition engine (about 7 MB) is cached when plate reading is first used.
+        globIgnores: [`${OCR_FOLDER}/**`],
+        runtimeCaching: [
+          {
+            urlPattern: new RegExp(`/${OCR_FOLDER}/`),
+            handler: 'CacheFirst',
+            options: { cacheName: 'termiq-ocr', expiration: { maxEntries: 6 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -168,6 +168,10 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
     get lifecycleRunning() {
       return lifecycleRunning;
     },
+    plateReader: async () => {
+      const [{ PlateReadingService }, { BRANDS }] = await Promise.all([import('./services/plate_reading_service'), import('./screens/device_form_rules')]);
+      return new PlateReadingService(BRANDS);
+    },
   };
 }
 if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator) {
