@@ -60,7 +60,9 @@ async function throttleWorkers(browserSession: CDPSession, rate: number): Promis
 
 interface Outcome {
   truth: PlateTruth;
+  /** Page time measured at the throttling, plus the worker's text recognition time scaled by it. */
   ms: number;
+  measuredMs: number;
   serial?: string;
   serialFromBarcode: boolean;
   model?: string;
@@ -107,11 +109,12 @@ async function main(): Promise<void> {
       const base64 = (await fsp.readFile(path.join(photosDir, truth.file))).toString('base64');
       const r = await page.evaluate(async (b64) => {
         const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-        const reader = (window as unknown as { __reader: { read(b: Blob): Promise<{ suggestions: Record<string, unknown>; evidence?: { barcodes: { format: string; value: string }[]; lines: { text: string }[] } }> } }).__reader;
+        const reader = (window as unknown as { __reader: { read(b: Blob): Promise<{ suggestions: Record<string, unknown>; evidence?: { barcodes: { format: string; value: string }[]; lines: { text: string }[]; textMs: number } }> } }).__reader;
         const t0 = performance.now();
         const result = await reader.read(new Blob([bytes], { type: 'image/jpeg' }));
         return {
           ms: performance.now() - t0,
+          textMs: result.evidence?.textMs ?? 0,
           s: result.suggestions,
           barcodes: (result.evidence?.barcodes ?? []).map((c) => `${c.format}:${c.value}`),
           lines: (result.evidence?.lines ?? []).map((l) => l.text),
@@ -119,7 +122,9 @@ async function main(): Promise<void> {
       }, base64);
       const o: Outcome = {
         truth,
-        ms: r.ms,
+        // CDP throttles pages only, not workers: the text engine's worker time is scaled here.
+        ms: r.ms + (THROTTLE - 1) * r.textMs,
+        measuredMs: r.ms,
         serial: r.s.serialNumber as string | undefined,
         serialFromBarcode: r.s.serialFromBarcode === true,
         model: r.s.model as string | undefined,
@@ -135,7 +140,9 @@ async function main(): Promise<void> {
       );
     }
 
-    console.log(`\nPlate reading at ${THROTTLE}× CPU throttling (page and ${workers.throttled} worker(s) throttled${workers.refused.length ? `; refused: ${workers.refused.join('; ')}` : ''})`);
+    const workerNote = workers.throttled > 0 ? 'the worker throttled by CDP too' : `CDP cannot throttle workers (${workers.refused[0] ?? 'no worker seen'}), so their text recognition time is counted ${THROTTLE}×`;
+    console.log(`\nPlate reading at ${THROTTLE}× CPU throttling: page throttled, ${workerNote}`);
+    console.log(`Unscaled median as measured: ${sec(median(outcomes.map((o) => o.measuredMs)))}`);
     console.log(`Text engine first start (files, compile, trained data): ${sec(first)}\n`);
     console.log('difficulty  photos  serial exact  from barcode  model exact  brand   wrong serial  wrong model  wrong brand  median    p90');
     const rows: { d: Difficulty | 'all'; os: Outcome[] }[] = [...DIFFICULTIES.map((d) => ({ d, os: outcomes.filter((o) => o.truth.difficulty === d) })), { d: 'all', os: outcomes }];

@@ -88,7 +88,7 @@ export async function createTextRecognizer(onProgress?: RecognizerProgress, sign
   let worker: Awaited<typeof started>;
   try {
     worker = await untilAborted(Promise.race([started, failed]), signal, dropLater);
-    await untilAborted(worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO }), signal, dropLater);
+    await untilAborted(worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, thresholding_method: '2' }), signal, dropLater);
   } catch (error) {
     dropLater();
     throw error instanceof DOMException ? error : new Error(`Text engine unavailable: ${String(error)}`);

@@ -29,8 +29,8 @@ export interface PlateReadingResult {
   suggestions: PlateSuggestions;
   /** Shown when nothing was found or the reading failed. */
   message?: string;
-  /** What the engines saw, for diagnostics and benchmarks. */
-  evidence?: { barcodes: PlateBarcode[]; lines: PlateLine[] };
+  /** What the engines saw, and the milliseconds the text engine's worker took, for diagnostics and benchmarks. */
+  evidence?: { barcodes: PlateBarcode[]; lines: PlateLine[]; textMs: number };
 }
 
 export interface ReadOptions {
@@ -72,13 +72,17 @@ export class PlateReadingService {
 
     let lines: PlateLine[] = [];
     let textMissing = false;
+    let textMs = 0;
     try {
       const warm = this._recognizer !== undefined;
       if (!warm) report(0.1, 'Przygotowuję odczyt tekstu…');
       const recognizer = await this._textEngine((f) => report(0.1 + 0.3 * f, 'Przygotowuję odczyt tekstu…'), signal);
       report(0.4, 'Odczytuję tekst z tabliczki…');
       this._onRecognize = (f) => report(0.4 + 0.6 * f, 'Odczytuję tekst z tabliczki…');
-      const text = await recognizer.recognize(await prepared.png(), signal);
+      const png = await prepared.png();
+      const started = performance.now();
+      const text = await recognizer.recognize(png, signal);
+      textMs = performance.now() - started;
       lines = text.lines;
     } catch (error) {
       // A cancelled or failed engine is not reused.
@@ -92,7 +96,7 @@ export class PlateReadingService {
 
     const suggestions = suggestFromPlate({ lines, barcodes }, this.brands);
     report(1, 'Gotowe');
-    const evidence = { barcodes, lines };
+    const evidence = { barcodes, lines, textMs };
     if (isEmptySuggestion(suggestions)) {
       return { ok: false, cancelled: false, suggestions, message: textMissing ? TEXT_ENGINE_MISSING : NOTHING_READ, evidence };
     }

@@ -225,7 +225,7 @@ function serialInBarcode(value: string): string | undefined {
 
 /** True when the text shows `value` right after a label other than a serial label (an article number, a PIN). */
 function labelledOtherwise(lines: PlateLine[], value: string): boolean {
-  const re = new RegExp(`${START}(?:${anyOf([...OTHER_LABELS, ...MODEL_LABELS])})${END}[^\\p{L}\\p{N}]*${value.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')}`, 'iu');
+  const re = new RegExp(`${START}(?:${anyOf([...OTHER_LABELS, ...MODEL_LABELS])})${END}[^\\p{L}\\p{N}]*${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'iu');
   return lines.some((l) => re.test(l.text));
 }
 
