@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { OCR_FOLDER, ocrAssets } from './tools/vite_ocr_assets';
+import { OCR_FOLDER, ocrAssets } from './tools/vite_ocr_assets.ts';
 
 // The app bundle, and the service worker that keeps the whole app shell (workers and wasm
 // included) available offline.

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
 import { serveStatic } from '../e2e/static_server';
+import { BRANDS } from '../src/screens/device_form_rules';
 import { DIFFICULTIES, type Difficulty, type PlateTruth } from './plates/plate_designs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -93,16 +94,16 @@ async function main(): Promise<void> {
     await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     // First start of the text engine (fetch, compile, load the trained data), then every photo.
-    const first = await page.evaluate(async () => {
-      const w = window as unknown as { __termiq: { plateReader(): Promise<unknown> }; __reader?: unknown };
+    const first = await page.evaluate(async (brands) => {
+      const w = window as unknown as { __termiq: { plateReader(brands: readonly string[]): Promise<unknown> }; __reader?: unknown };
       const t0 = performance.now();
-      w.__reader = await w.__termiq.plateReader();
+      w.__reader = await w.__termiq.plateReader(brands);
       const canvas = new OffscreenCanvas(200, 100);
       canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
       const blank = await canvas.convertToBlob({ type: 'image/png' });
       await (w.__reader as { read(b: Blob): Promise<unknown> }).read(blank);
       return performance.now() - t0;
-    });
+    }, BRANDS);
 
     const outcomes: Outcome[] = [];
     for (const truth of truths) {

@@ -168,10 +168,7 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
     get lifecycleRunning() {
       return lifecycleRunning;
     },
-    plateReader: async () => {
-      const [{ PlateReadingService }, { BRANDS }] = await Promise.all([import('./services/plate_reading_service'), import('./screens/device_form_rules')]);
-      return new PlateReadingService(BRANDS);
-    },
+    plateReader: (brands: readonly string[]) => import('./services/plate_reading_service').then((m) => new m.PlateReadingService(brands)),
   };
 }
 if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator) {

@@ -9,12 +9,14 @@ export interface PreparedPhoto {
   height: number;
   /** The prepared picture for the barcode decoder. */
   pixels: ImageData;
-  /** The same picture as a PNG for the text engine's worker. */
+  /** The same picture as a PNG for the text engine's worker, its longest side at most `TEXT_SIDE`. */
   png(): Promise<Blob>;
 }
 
-/** Longest side the readers get: enough for plate text, small enough for a phone's CPU. */
+/** Longest side the barcode decoder gets: fine bars survive. */
 export const READING_SIDE = 1600;
+/** Longest side the text engine gets: plate text stays legible, and its time grows with the pixels. */
+export const TEXT_SIDE = 1100;
 
 type Canvas2D = OffscreenCanvas | HTMLCanvasElement;
 
@@ -71,7 +73,17 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
     const pixels = ctx.getImageData(0, 0, width, height);
     stretchGrey(pixels.data);
     ctx.putImageData(pixels, 0, 0);
-    return { width, height, pixels, png: () => toBlob(canvas) };
+    const png = () => {
+      const k = Math.min(1, TEXT_SIDE / Math.max(width, height));
+      if (k === 1) return toBlob(canvas);
+      const small = makeCanvas(Math.round(width * k), Math.round(height * k));
+      const sctx = small.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+      if (!sctx) throw new Error('No 2D canvas');
+      sctx.imageSmoothingQuality = 'high';
+      sctx.drawImage(canvas, 0, 0, small.width, small.height);
+      return toBlob(small);
+    };
+    return { width, height, pixels, png };
   } finally {
     bitmap.close();
   }
