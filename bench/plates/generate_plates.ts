@@ -181,6 +181,7 @@ async function renderInPage({ design, barcode, width, height, seed }: RenderInpu
     out.width = width;
     out.height = height;
     const o = out.getContext('2d')!;
+    o.drawImage(photo, 0, 0);
     o.filter = `blur(${spoil.blurPx}px)`;
     o.drawImage(photo, 0, 0);
   }

@@ -1,6 +1,7 @@
 /**
  * A rating-plate photo made ready for reading: decoded (with its EXIF orientation), scaled down,
- * turned to grey and stretched to full contrast. Browsers and WebViews alike; needs
+ * turned to grey, freed of uneven light and stretched to full contrast; for the text engine also turned upright by the
+ * slant of its text lines. Browsers and WebViews alike; needs
  * `createImageBitmap` and a 2D canvas (OffscreenCanvas where there is one).
  */
 
@@ -33,14 +34,20 @@ function toBlob(canvas: Canvas2D): Promise<Blob> {
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'));
 }
 
-/** Greyscale, then a linear stretch that maps the 1st and 99th percentile to black and white. */
-export function stretchGrey(data: Uint8ClampedArray): void {
+/**
+ * Greyscale divided by the local background (the picture averaged over about a sixteenth of its
+ * size), which takes out shade, glare and the casing around the plate; then a linear stretch that
+ * maps the 1st and 99th percentile to black and white. `background` holds the averaged picture.
+ */
+export function flattenGrey(data: Uint8ClampedArray, background: Uint8ClampedArray): void {
   const histogram = new Uint32Array(256);
   const n = data.length / 4;
   for (let i = 0; i < data.length; i += 4) {
     const y = (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
-    data[i] = y;
-    histogram[y]++;
+    const b = (background[i] * 77 + background[i + 1] * 150 + background[i + 2] * 29) >> 8;
+    const v = Math.min(255, Math.round((y * 255) / Math.max(b, 16)));
+    data[i] = v;
+    histogram[v]++;
   }
   const cut = Math.floor(n * 0.01);
   let low = 0;
@@ -59,6 +66,79 @@ export function stretchGrey(data: Uint8ClampedArray): void {
   }
 }
 
+/**
+ * The skew of the text lines in degrees (positive: lines fall to the right, clockwise), from the
+ * dark pixels of a grey RGBA picture: the angle whose rows of dark pixels stand out most (a
+ * projection profile), searched within ±`maxDeg` on a coarse sample. 0 when nothing stands out.
+ */
+export function estimateSkew(rgba: Uint8ClampedArray, width: number, height: number, maxDeg = 16): number {
+  const step = Math.max(1, Math.round(Math.max(width, height) / 400));
+  const xs: number[] = [];
+  const ys: number[] = [];
+  // The outermost strip is left out: lens shading and frame edges are straight dark lines at 0°.
+  const mx = Math.round(width * 0.03);
+  const my = Math.round(height * 0.03);
+  for (let y = my; y < height - my; y += step) {
+    for (let x = mx; x < width - mx; x += step) {
+      if (rgba[(y * width + x) * 4] < 80) {
+        xs.push(x / step);
+        ys.push(y / step);
+      }
+    }
+  }
+  if (xs.length < 50) return 0;
+  const cx = width / step / 2;
+  const cy = height / step / 2;
+  const bins = Math.ceil(Math.hypot(width, height) / step) + 2;
+  const score = (deg: number) => {
+    const t = (deg * Math.PI) / 180;
+    const sin = Math.sin(t);
+    const cos = Math.cos(t);
+    const rows = new Float64Array(bins);
+    for (let i = 0; i < xs.length; i++) {
+      // Row of the point once the picture is turned back by `deg`.
+      const r = Math.round(-(xs[i] - cx) * sin + (ys[i] - cy) * cos + bins / 2);
+      if (r >= 0 && r < bins) rows[r]++;
+    }
+    // Variance of the row counts: speckle spreads evenly and adds little, aligned text lines add much.
+    let sum = 0;
+    let squares = 0;
+    for (let r = 0; r < bins; r++) {
+      sum += rows[r];
+      squares += rows[r] * rows[r];
+    }
+    return squares - (sum * sum) / bins;
+  };
+  let best = 0;
+  let bestScore = score(0);
+  const flat = bestScore;
+  for (let deg = -maxDeg; deg <= maxDeg; deg += 1) {
+    const v = score(deg);
+    if (v > bestScore) [best, bestScore] = [deg, v];
+  }
+  for (let deg = best - 0.75; deg <= best + 0.75; deg += 0.25) {
+    const v = score(deg);
+    if (v > bestScore) [best, bestScore] = [deg, v];
+  }
+  return bestScore > flat * 1.1 ? best : 0;
+}
+
+/** The canvas turned by -`deg` onto a white ground large enough to hold it all. */
+function straighten(canvas: Canvas2D, deg: number): Canvas2D {
+  const t = (Math.abs(deg) * Math.PI) / 180;
+  const w = Math.ceil(canvas.width * Math.cos(t) + canvas.height * Math.sin(t));
+  const h = Math.ceil(canvas.width * Math.sin(t) + canvas.height * Math.cos(t));
+  const out = makeCanvas(w, h);
+  const ctx = out.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('No 2D canvas');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, w, h);
+  ctx.translate(w / 2, h / 2);
+  ctx.rotate((-deg * Math.PI) / 180);
+  ctx.drawImage(canvas, -canvas.width / 2, -canvas.height / 2);
+  return out;
+}
+
 export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE): Promise<PreparedPhoto> {
   const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   try {
@@ -71,17 +151,25 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
     const pixels = ctx.getImageData(0, 0, width, height);
-    stretchGrey(pixels.data);
+    const small = makeCanvas(Math.max(1, Math.round(width / 16)), Math.max(1, Math.round(height / 16)));
+    const sctx = small.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!sctx) throw new Error('No 2D canvas');
+    sctx.imageSmoothingQuality = 'high';
+    sctx.drawImage(bitmap, 0, 0, small.width, small.height);
+    ctx.drawImage(small, 0, 0, width, height);
+    flattenGrey(pixels.data, ctx.getImageData(0, 0, width, height).data);
     ctx.putImageData(pixels, 0, 0);
     const png = () => {
-      const k = Math.min(1, TEXT_SIDE / Math.max(width, height));
-      if (k === 1) return toBlob(canvas);
-      const small = makeCanvas(Math.round(width * k), Math.round(height * k));
-      const sctx = small.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-      if (!sctx) throw new Error('No 2D canvas');
-      sctx.imageSmoothingQuality = 'high';
-      sctx.drawImage(canvas, 0, 0, small.width, small.height);
-      return toBlob(small);
+      const skew = estimateSkew(pixels.data, width, height);
+      const upright = Math.abs(skew) >= 1 ? straighten(canvas, skew) : canvas;
+      const k = Math.min(1, TEXT_SIDE / Math.max(upright.width, upright.height));
+      if (k === 1) return toBlob(upright);
+      const scaled = makeCanvas(Math.round(upright.width * k), Math.round(upright.height * k));
+      const kctx = scaled.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+      if (!kctx) throw new Error('No 2D canvas');
+      kctx.imageSmoothingQuality = 'high';
+      kctx.drawImage(upright, 0, 0, scaled.width, scaled.height);
+      return toBlob(scaled);
     };
     return { width, height, pixels, png };
   } finally {
