@@ -64,6 +64,7 @@ interface Outcome {
   /** Page time measured at the throttling, plus the worker's text recognition time scaled by it. */
   ms: number;
   measuredMs: number;
+  parts: { prepare: number; barcodes: number; text: number };
   serial?: string;
   serialFromBarcode: boolean;
   model?: string;
@@ -110,12 +111,14 @@ async function main(): Promise<void> {
       const base64 = (await fsp.readFile(path.join(photosDir, truth.file))).toString('base64');
       const r = await page.evaluate(async (b64) => {
         const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-        const reader = (window as unknown as { __reader: { read(b: Blob): Promise<{ suggestions: Record<string, unknown>; evidence?: { barcodes: { format: string; value: string }[]; lines: { text: string }[]; textMs: number } }> } }).__reader;
+        const reader = (window as unknown as { __reader: { read(b: Blob): Promise<{ suggestions: Record<string, unknown>; evidence?: { barcodes: { format: string; value: string }[]; lines: { text: string }[]; textMs: number; prepareMs: number; barcodeMs: number } }> } }).__reader;
         const t0 = performance.now();
         const result = await reader.read(new Blob([bytes], { type: 'image/jpeg' }));
         return {
           ms: performance.now() - t0,
           textMs: result.evidence?.textMs ?? 0,
+          prepareMs: result.evidence?.prepareMs ?? 0,
+          barcodeMs: result.evidence?.barcodeMs ?? 0,
           s: result.suggestions,
           barcodes: (result.evidence?.barcodes ?? []).map((c) => `${c.format}:${c.value}`),
           lines: (result.evidence?.lines ?? []).map((l) => l.text),
@@ -126,6 +129,7 @@ async function main(): Promise<void> {
         // CDP throttles pages only, not workers: the text engine's worker time is scaled here.
         ms: r.ms + (THROTTLE - 1) * r.textMs,
         measuredMs: r.ms,
+        parts: { prepare: r.prepareMs, barcodes: r.barcodeMs, text: r.textMs * THROTTLE },
         serial: r.s.serialNumber as string | undefined,
         serialFromBarcode: r.s.serialFromBarcode === true,
         model: r.s.model as string | undefined,
@@ -144,6 +148,8 @@ async function main(): Promise<void> {
     const workerNote = workers.throttled > 0 ? 'the worker throttled by CDP too' : `CDP cannot throttle workers (${workers.refused[0] ?? 'no worker seen'}), so their text recognition time is counted ${THROTTLE}×`;
     console.log(`\nPlate reading at ${THROTTLE}× CPU throttling: page throttled, ${workerNote}`);
     console.log(`Unscaled median as measured: ${sec(median(outcomes.map((o) => o.measuredMs)))}`);
+    const part = (k: keyof Outcome['parts']) => sec(median(outcomes.map((o) => o.parts[k])));
+    console.log(`Median parts: photo preparation ${part('prepare')}, barcodes ${part('barcodes')}, text (worker, scaled) ${part('text')}`);
     console.log(`Text engine first start (files, compile, trained data): ${sec(first)}\n`);
     console.log('difficulty  photos  serial exact  from barcode  model exact  brand   wrong serial  wrong model  wrong brand  median    p90');
     const rows: { d: Difficulty | 'all'; os: Outcome[] }[] = [...DIFFICULTIES.map((d) => ({ d, os: outcomes.filter((o) => o.truth.difficulty === d) })), { d: 'all', os: outcomes }];

@@ -1,7 +1,7 @@
 /**
  * A rating-plate photo made ready for reading: decoded (with its EXIF orientation), scaled down,
- * turned to grey, freed of uneven light and stretched to full contrast; for the text engine also turned upright by the
- * slant of its text lines. Browsers and WebViews alike; needs
+ * turned to grey, freed of uneven light and stretched to full contrast; for the text engine also cut to the text and turned
+ * upright by the slant of its lines. Browsers and WebViews alike; needs
  * `createImageBitmap` and a 2D canvas (OffscreenCanvas where there is one).
  */
 
@@ -17,7 +17,7 @@ export interface PreparedPhoto {
 /** Longest side the barcode decoder gets: fine bars survive. */
 export const READING_SIDE = 1600;
 /** Longest side the text engine gets: plate text stays legible, and its time grows with the pixels. */
-export const TEXT_SIDE = 1100;
+export const TEXT_SIDE = 960;
 
 type Canvas2D = OffscreenCanvas | HTMLCanvasElement;
 
@@ -66,12 +66,27 @@ export function flattenGrey(data: Uint8ClampedArray, background: Uint8ClampedArr
   }
 }
 
+/** Where the text is, in the picture turned upright: pixels from the picture's centre. */
+export interface TextBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface TextLayout {
+  /** Slant of the text lines in degrees (positive: clockwise); 0 when nothing stands out. */
+  skewDeg: number;
+  /** The dark marks' extent once upright, with a margin; undefined when there are too few. */
+  box?: TextBox;
+}
+
 /**
- * The skew of the text lines in degrees (positive: lines fall to the right, clockwise), from the
- * dark pixels of a grey RGBA picture: the angle whose rows of dark pixels stand out most (a
- * projection profile), searched within ±`maxDeg` on a coarse sample. 0 when nothing stands out.
+ * The slant and extent of the text in a grey RGBA picture (dark marks on a light ground), from a
+ * coarse sample: the slant is the angle within ±`maxDeg` whose rows of dark pixels stand out most
+ * (a projection profile), the extent the 2nd to 98th percentile of the marks, turned upright.
  */
-export function estimateSkew(rgba: Uint8ClampedArray, width: number, height: number, maxDeg = 16): number {
+export function findTextLayout(rgba: Uint8ClampedArray, width: number, height: number, maxDeg = 16): TextLayout {
   const step = Math.max(1, Math.round(Math.max(width, height) / 400));
   const xs: number[] = [];
   const ys: number[] = [];
@@ -81,14 +96,12 @@ export function estimateSkew(rgba: Uint8ClampedArray, width: number, height: num
   for (let y = my; y < height - my; y += step) {
     for (let x = mx; x < width - mx; x += step) {
       if (rgba[(y * width + x) * 4] < 80) {
-        xs.push(x / step);
-        ys.push(y / step);
+        xs.push(x - width / 2);
+        ys.push(y - height / 2);
       }
     }
   }
-  if (xs.length < 50) return 0;
-  const cx = width / step / 2;
-  const cy = height / step / 2;
+  if (xs.length < 50) return { skewDeg: 0 };
   const bins = Math.ceil(Math.hypot(width, height) / step) + 2;
   const score = (deg: number) => {
     const t = (deg * Math.PI) / 180;
@@ -97,7 +110,7 @@ export function estimateSkew(rgba: Uint8ClampedArray, width: number, height: num
     const rows = new Float64Array(bins);
     for (let i = 0; i < xs.length; i++) {
       // Row of the point once the picture is turned back by `deg`.
-      const r = Math.round(-(xs[i] - cx) * sin + (ys[i] - cy) * cos + bins / 2);
+      const r = Math.round((-xs[i] * sin + ys[i] * cos) / step + bins / 2);
       if (r >= 0 && r < bins) rows[r]++;
     }
     // Variance of the row counts: speckle spreads evenly and adds little, aligned text lines add much.
@@ -120,20 +133,38 @@ export function estimateSkew(rgba: Uint8ClampedArray, width: number, height: num
     const v = score(deg);
     if (v > bestScore) [best, bestScore] = [deg, v];
   }
-  return bestScore > flat * 1.1 ? best : 0;
+  const skewDeg = bestScore > flat * 1.1 ? best : 0;
+
+  const t = (skewDeg * Math.PI) / 180;
+  const ux = xs.map((x, i) => x * Math.cos(t) + ys[i] * Math.sin(t)).sort((a, b) => a - b);
+  const uy = xs.map((x, i) => -x * Math.sin(t) + ys[i] * Math.cos(t)).sort((a, b) => a - b);
+  const at = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))];
+  const padX = 0.05 * width;
+  const padY = 0.05 * height;
+  return {
+    skewDeg,
+    box: { left: at(ux, 0.02) - padX, right: at(ux, 0.98) + padX, top: at(uy, 0.02) - padY, bottom: at(uy, 0.98) + padY },
+  };
 }
 
-/** The canvas turned by -`deg` onto a white ground large enough to hold it all. */
-function straighten(canvas: Canvas2D, deg: number): Canvas2D {
+/** The text region of the canvas turned upright onto a white ground. */
+function uprightText(canvas: Canvas2D, layout: TextLayout): Canvas2D {
+  const deg = Math.abs(layout.skewDeg) >= 1 ? layout.skewDeg : 0;
   const t = (Math.abs(deg) * Math.PI) / 180;
-  const w = Math.ceil(canvas.width * Math.cos(t) + canvas.height * Math.sin(t));
-  const h = Math.ceil(canvas.width * Math.sin(t) + canvas.height * Math.cos(t));
-  const out = makeCanvas(w, h);
+  const fullW = canvas.width * Math.cos(t) + canvas.height * Math.sin(t);
+  const fullH = canvas.width * Math.sin(t) + canvas.height * Math.cos(t);
+  const box = layout.box ?? { left: -fullW / 2, right: fullW / 2, top: -fullH / 2, bottom: fullH / 2 };
+  const left = Math.max(-fullW / 2, box.left);
+  const top = Math.max(-fullH / 2, box.top);
+  const w = Math.ceil(Math.min(fullW / 2, box.right) - left);
+  const h = Math.ceil(Math.min(fullH / 2, box.bottom) - top);
+  if (deg === 0 && w >= canvas.width * 0.9 && h >= canvas.height * 0.9) return canvas;
+  const out = makeCanvas(Math.max(1, w), Math.max(1, h));
   const ctx = out.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!ctx) throw new Error('No 2D canvas');
   ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, w, h);
-  ctx.translate(w / 2, h / 2);
+  ctx.fillRect(0, 0, out.width, out.height);
+  ctx.translate(-left, -top);
   ctx.rotate((-deg * Math.PI) / 180);
   ctx.drawImage(canvas, -canvas.width / 2, -canvas.height / 2);
   return out;
@@ -160,8 +191,7 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
     flattenGrey(pixels.data, ctx.getImageData(0, 0, width, height).data);
     ctx.putImageData(pixels, 0, 0);
     const png = () => {
-      const skew = estimateSkew(pixels.data, width, height);
-      const upright = Math.abs(skew) >= 1 ? straighten(canvas, skew) : canvas;
+      const upright = uprightText(canvas, findTextLayout(pixels.data, width, height));
       const k = Math.min(1, TEXT_SIDE / Math.max(upright.width, upright.height));
       if (k === 1) return toBlob(upright);
       const scaled = makeCanvas(Math.round(upright.width * k), Math.round(upright.height * k));

@@ -30,7 +30,7 @@ export interface PlateReadingResult {
   /** Shown when nothing was found or the reading failed. */
   message?: string;
   /** What the engines saw, and the milliseconds the text engine's worker took, for diagnostics and benchmarks. */
-  evidence?: { barcodes: PlateBarcode[]; lines: PlateLine[]; textMs: number };
+  evidence?: { barcodes: PlateBarcode[]; lines: PlateLine[]; textMs: number; prepareMs: number; barcodeMs: number };
 }
 
 export interface ReadOptions {
@@ -58,6 +58,7 @@ export class PlateReadingService {
     };
 
     report(0, 'Przygotowuję zdjęcie…');
+    const t0 = performance.now();
     let prepared: PreparedPhoto;
     try {
       prepared = await preparePlatePhoto(photo);
@@ -66,8 +67,11 @@ export class PlateReadingService {
     }
     if (signal?.aborted) return cancelled();
 
+    const prepareMs = performance.now() - t0;
     report(0.05, 'Szukam kodów kreskowych…');
+    const t1 = performance.now();
     const barcodes = await this._barcodes(prepared);
+    const barcodeMs = performance.now() - t1;
     if (signal?.aborted) return cancelled();
 
     let lines: PlateLine[] = [];
@@ -96,7 +100,7 @@ export class PlateReadingService {
 
     const suggestions = suggestFromPlate({ lines, barcodes }, this.brands);
     report(1, 'Gotowe');
-    const evidence = { barcodes, lines, textMs };
+    const evidence = { barcodes, lines, textMs, prepareMs, barcodeMs };
     if (isEmptySuggestion(suggestions)) {
       return { ok: false, cancelled: false, suggestions, message: textMissing ? TEXT_ENGINE_MISSING : NOTHING_READ, evidence };
     }
