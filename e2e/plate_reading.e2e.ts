@@ -1,12 +1,36 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { expectAccessible, openPhone, storeSnapshot, type Phone } from './harness';
-import { field, fillField, photoFile, saveProfile, topPage } from './app_steps';
+import type { Page } from 'playwright-core';
+import { field, fillField, saveProfile, topPage } from './app_steps';
 
 const plates = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'bench', 'plates', 'photos');
 // A clean Buderus plate whose serial number also sits in a DataMatrix code.
 const PLATE = { file: path.join(plates, 'clean-05.jpg'), brand: 'Buderus', model: 'Logamax plus GB172-24', serial: '40J739635183' };
+
+/** A photo of a bare boiler casing: shaded metal and a pipe, no plate, no text. */
+async function casingPhoto(page: Page): Promise<string> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext('2d')!;
+    const shade = g.createLinearGradient(0, 0, 640, 480);
+    shade.addColorStop(0, '#e8eaec');
+    shade.addColorStop(1, '#9aa0a6');
+    g.fillStyle = shade;
+    g.fillRect(0, 0, 640, 480);
+    g.fillStyle = '#6b7075';
+    g.fillRect(420, 0, 70, 480);
+    return c.toDataURL('image/jpeg', 0.8);
+  });
+  const file = path.join(await mkdtemp(path.join(os.tmpdir(), 'termiq-casing-')), 'obudowa.jpg');
+  await writeFile(file, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+  return file;
+}
 
 describe('reading the rating plate on the device form', () => {
   let phone: Phone | undefined;
@@ -31,8 +55,13 @@ describe('reading the rating plate on the device form', () => {
 
     // A photo with no plate on it.
     const [blankChooser] = await Promise.all([page.waitForEvent('filechooser'), photoButton.tap()]);
-    await blankChooser.setFiles(await photoFile(page));
+    await blankChooser.setFiles(await casingPhoto(page));
     await form.getByText('Nowe zdjęcie tabliczki — możesz odczytać z niego markę, model i numer seryjny.').waitFor();
+    // Cancelled while the text engine is still starting: back to the action, nothing shown.
+    await readButton.tap();
+    await form.getByRole('button', { name: 'Anuluj odczyt' }).tap();
+    await readButton.waitFor();
+    expect(await status.count()).toBe(0);
     await readButton.tap();
     await expect.poll(() => status.innerText(), { timeout: 90_000 }).toBe('Nie udało się odczytać tabliczki — wpisz dane ręcznie.');
     expect(await form.locator('.plate-chip').count()).toBe(0);
