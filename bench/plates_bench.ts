@@ -9,7 +9,7 @@ import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
 import { serveStatic } from '../e2e/static_server';
 import { BRANDS } from '../src/screens/device_form_rules';
@@ -78,40 +78,45 @@ const p90 = (xs: number[]) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a 
 const pct = (n: number, d: number) => (d === 0 ? '  –  ' : `${((100 * n) / d).toFixed(0).padStart(3)} %`);
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-async function main(): Promise<void> {
-  const truths = (JSON.parse(await fsp.readFile(path.join(photosDir, 'truth.json'), 'utf8')) as PlateTruth[]).filter((t) => !ONLY || t.difficulty === ONLY);
-  const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-plates-'));
-  const dist = path.join(out, 'dist');
-  await build(dist);
-  const server = await serveStatic(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  try {
-    const context = await browser.newContext({ ...PHONE_CONTEXT });
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    const workers = await throttleWorkers(session, THROTTLE);
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { __termiq?: unknown }).__termiq !== undefined);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+interface Pass {
+  outcomes: Outcome[];
+  /** Text engine's first start: fetch, compile, trained data (measured, worker unscaled). */
+  firstMs: number;
+  /** Reading a blank 200×100 picture: what every reading costs whatever the photo. */
+  floorMs: number;
+}
 
-    // First start of the text engine (fetch, compile, load the trained data), then every photo.
-    const first = await page.evaluate(async (brands) => {
-      const w = window as unknown as { __termiq: { plateReader(brands: readonly string[]): Promise<unknown> }; __reader?: unknown };
-      const t0 = performance.now();
-      w.__reader = await w.__termiq.plateReader(brands);
+type PageReader = { read(b: Blob): Promise<{ suggestions: Record<string, unknown>; evidence?: { barcodes: { format: string; value: string }[]; lines: { text: string }[]; textMs: number; prepareMs: number; barcodeMs: number } }> };
+
+async function runPass(page: Page, truths: PlateTruth[], plainReader: boolean, log: boolean): Promise<Pass> {
+  const { firstMs, floorMs } = await page.evaluate(
+    async ([brands, plainMode, throttle]: readonly [readonly string[], boolean, number]) => {
+      const w = window as unknown as { __termiq: { plateReader(brands: readonly string[], plain: boolean): Promise<PageReader> }; __reader?: PageReader };
+      await (w.__reader as { dispose?: () => Promise<void> } | undefined)?.dispose?.();
       const canvas = new OffscreenCanvas(200, 100);
       canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
       const blank = await canvas.convertToBlob({ type: 'image/png' });
-      await (w.__reader as { read(b: Blob): Promise<unknown> }).read(blank);
-      return performance.now() - t0;
-    }, BRANDS);
-
+      const t0 = performance.now();
+      w.__reader = await w.__termiq.plateReader(brands, plainMode as boolean);
+      await w.__reader.read(blank);
+      const first = performance.now() - t0;
+      const floors: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t = performance.now();
+        const r = await w.__reader.read(blank);
+        floors.push(performance.now() - t + (throttle - 1) * (r.evidence?.textMs ?? 0));
+      }
+      floors.sort((a, b) => a - b);
+      return { firstMs: first, floorMs: floors[2] };
+    },
+    [BRANDS, plainReader, THROTTLE] as const,
+  );
     const outcomes: Outcome[] = [];
     for (const truth of truths) {
       const base64 = (await fsp.readFile(path.join(photosDir, truth.file))).toString('base64');
-      const r = await page.evaluate(async (b64) => {
+      const r = await page.evaluate(async (b64: string) => {
         const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
-        const reader = (window as unknown as { __reader: { read(b: Blob): Promise<{ suggestions: Record<string, unknown>; evidence?: { barcodes: { format: string; value: string }[]; lines: { text: string }[]; textMs: number; prepareMs: number; barcodeMs: number } }> } }).__reader;
+        const reader = (window as unknown as { __reader: PageReader }).__reader;
         const t0 = performance.now();
         const result = await reader.read(new Blob([bytes], { type: 'image/jpeg' }));
         return {
@@ -139,51 +144,92 @@ async function main(): Promise<void> {
       };
       outcomes.push(o);
       const mark = (got: string | undefined, want: string) => (got === undefined ? '·' : got === want ? '✓' : '✗');
-      console.log(
+      if (log)
+        console.log(
         `${truth.file.padEnd(16)} ${sec(o.ms).padStart(7)}  serial ${mark(o.serial, truth.serialNumber)}${o.serialFromBarcode ? ' (kod)' : '      '} model ${mark(o.model, truth.model)} brand ${mark(o.brand, truth.brand)}` +
           (VERBOSE || (o.serial !== undefined && o.serial !== truth.serialNumber) ? `\n   got ${JSON.stringify({ serial: o.serial, model: o.model, brand: o.brand })} want ${JSON.stringify({ serial: truth.serialNumber, model: truth.model })}\n   ${o.barcodes.join(' | ')}\n   ${o.lines.join(' ⏎ ')}` : ''),
       );
     }
 
-    const workerNote = workers.throttled > 0 ? 'the worker throttled by CDP too' : `CDP cannot throttle workers (${workers.refused[0] ?? 'no worker seen'}), so their text recognition time is counted ${THROTTLE}×`;
+  return { outcomes, firstMs, floorMs };
+}
+
+async function main(): Promise<void> {
+  const truths = (JSON.parse(await fsp.readFile(path.join(photosDir, 'truth.json'), 'utf8')) as PlateTruth[]).filter((t) => !ONLY || t.difficulty === ONLY);
+  const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-plates-'));
+  const dist = path.join(out, 'dist');
+  await build(dist);
+  const server = await serveStatic(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ ...PHONE_CONTEXT });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const workers = await throttleWorkers(session, THROTTLE);
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as unknown as { __termiq?: unknown }).__termiq !== undefined);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    const tuned = await runPass(page, truths, false, true);
+    const plain = await runPass(page, truths, true, VERBOSE);
+    const outcomes = tuned.outcomes;
+
+    const workerNote =
+      workers.throttled > 0
+        ? 'the worker throttled by CDP too'
+        : `CDP cannot throttle workers (${workers.refused[0] ?? 'no worker seen'}), so their text recognition time is counted ${THROTTLE}×`;
     console.log(`\nPlate reading at ${THROTTLE}× CPU throttling: page throttled, ${workerNote}`);
     console.log(`Unscaled median as measured: ${sec(median(outcomes.map((o) => o.measuredMs)))}`);
     const part = (k: keyof Outcome['parts']) => sec(median(outcomes.map((o) => o.parts[k])));
     console.log(`Median parts: photo preparation ${part('prepare')}, barcodes ${part('barcodes')}, text (worker, scaled) ${part('text')}`);
-    console.log(`Text engine first start (files, compile, trained data): ${sec(first)}\n`);
-    console.log('difficulty  photos  serial exact  from barcode  model exact  brand   wrong serial  wrong model  wrong brand  median    p90');
-    const rows: { d: Difficulty | 'all'; os: Outcome[] }[] = [...DIFFICULTIES.map((d) => ({ d, os: outcomes.filter((o) => o.truth.difficulty === d) })), { d: 'all', os: outcomes }];
-    for (const { d, os } of rows) {
-      if (os.length === 0) continue;
-      const withCode = os.filter((o) => o.truth.barcode?.serial);
-      const line = [
-        d.padEnd(10),
-        String(os.length).padStart(6),
-        pct(os.filter((o) => o.serial === o.truth.serialNumber).length, os.length).padStart(13),
-        `${withCode.filter((o) => o.serialFromBarcode && o.serial === o.truth.serialNumber).length}/${withCode.length}`.padStart(13),
-        pct(os.filter((o) => o.model === o.truth.model).length, os.length).padStart(12),
-        pct(os.filter((o) => o.brand === o.truth.brand).length, os.length).padStart(6),
-        pct(os.filter((o) => o.serial !== undefined && o.serial !== o.truth.serialNumber).length, os.length).padStart(13),
-        pct(os.filter((o) => o.model !== undefined && o.model !== o.truth.model).length, os.length).padStart(12),
-        pct(os.filter((o) => o.brand !== undefined && o.brand !== o.truth.brand).length, os.length).padStart(12),
-        sec(median(os.map((o) => o.ms))).padStart(8),
-        sec(p90(os.map((o) => o.ms))).padStart(8),
-      ];
-      console.log(line.join(' '));
-    }
+    console.log(`Text engine first start (files, compile, trained data; measured): ${sec(tuned.firstMs)}`);
+    console.log(`Floor (reading a blank 200×100 picture): ${sec(tuned.floorMs)}`);
+
+    const header = 'difficulty  photos  serial exact  from barcode  model exact  brand   wrong serial  wrong model  wrong brand  median    p90';
+    const table = (title: string, os0: Outcome[]) => {
+      console.log(`\n${title}\n${header}`);
+      const rows: { d: Difficulty | 'all'; os: Outcome[] }[] = [...DIFFICULTIES.map((d) => ({ d, os: os0.filter((o) => o.truth.difficulty === d) })), { d: 'all', os: os0 }];
+      for (const { d, os } of rows) {
+        if (os.length === 0) continue;
+        const withCode = os.filter((o) => o.truth.barcode?.serial);
+        const line = [
+          d.padEnd(10),
+          String(os.length).padStart(6),
+          pct(os.filter((o) => o.serial === o.truth.serialNumber).length, os.length).padStart(13),
+          `${withCode.filter((o) => o.serialFromBarcode && o.serial === o.truth.serialNumber).length}/${withCode.length}`.padStart(13),
+          pct(os.filter((o) => o.model === o.truth.model).length, os.length).padStart(12),
+          pct(os.filter((o) => o.brand === o.truth.brand).length, os.length).padStart(6),
+          pct(os.filter((o) => o.serial !== undefined && o.serial !== o.truth.serialNumber).length, os.length).padStart(13),
+          pct(os.filter((o) => o.model !== undefined && o.model !== o.truth.model).length, os.length).padStart(12),
+          pct(os.filter((o) => o.brand !== undefined && o.brand !== o.truth.brand).length, os.length).padStart(12),
+          sec(median(os.map((o) => o.ms))).padStart(8),
+          sec(p90(os.map((o) => o.ms))).padStart(8),
+        ];
+        console.log(line.join(' '));
+      }
+    };
+    table('The app: photo prepared (flattened light, cut to the text, upright), local threshold', outcomes);
+    table('Baseline: the photo handed to both engines as it is, engine defaults', plain.outcomes);
+
+    const rate = (os: Outcome[], f: (o: Outcome) => boolean) => (os.length ? os.filter(f).length / os.length : NaN);
+    const exact = (o: Outcome) => o.serial === o.truth.serialNumber;
+    const modelExact = (o: Outcome) => o.model === o.truth.model;
+    const ratio = (a: number, b: number) => (b === 0 ? '∞' : `${(a / b).toFixed(2)}×`);
+    console.log('\nApp ÷ baseline:');
+    console.log(`  serial exact ${ratio(rate(outcomes, exact), rate(plain.outcomes, exact))}, model exact ${ratio(rate(outcomes, modelExact), rate(plain.outcomes, modelExact))}, median time ${ratio(median(outcomes.map((o) => o.ms)), median(plain.outcomes.map((o) => o.ms)))}; median time ÷ floor ${ratio(median(outcomes.map((o) => o.ms)), tuned.floorMs)}`);
+
     const all = outcomes;
     const codeRead = all.filter((o) => o.truth.barcode?.serial && o.barcodes.length > 0);
     console.log('\nTargets:');
     const target = (what: string, ok: boolean, figure: string) => console.log(`  ${ok ? 'met ' : 'MISS'}  ${what}: ${figure}`);
-    const rate = (os: Outcome[], f: (o: Outcome) => boolean) => (os.length ? os.filter(f).length / os.length : NaN);
     const by = (d: Difficulty) => all.filter((o) => o.truth.difficulty === d);
     const codeRate = rate(codeRead, (o) => o.serialFromBarcode && o.serial === o.truth.serialNumber);
     target('serial from a readable barcode 100 %', codeRate === 1, `${(codeRate * 100).toFixed(0)} % of ${codeRead.length} decoded serial barcodes`);
-    const sc = rate(by('clean'), (o) => o.serial === o.truth.serialNumber);
-    const sm = rate(by('moderate'), (o) => o.serial === o.truth.serialNumber);
+    const sc = rate(by('clean'), exact);
+    const sm = rate(by('moderate'), exact);
     target('serial exact ≥ 90 % clean', sc >= 0.9, `${(sc * 100).toFixed(0)} %`);
     target('serial exact ≥ 70 % moderate', sm >= 0.7, `${(sm * 100).toFixed(0)} %`);
-    const mc = rate(by('clean'), (o) => o.model === o.truth.model);
+    const mc = rate(by('clean'), modelExact);
     target('model exact ≥ 80 % clean', mc >= 0.8, `${(mc * 100).toFixed(0)} %`);
     const wrong = rate(all, (o) => o.serial !== undefined && o.serial !== o.truth.serialNumber);
     target('wrong serial suggestions ≤ 5 % overall', wrong <= 0.05, `${(wrong * 100).toFixed(1)} %`);

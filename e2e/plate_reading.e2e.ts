@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { expectAccessible, openPhone, storeSnapshot, type Phone } from './harness';
+import { expectAccessible, openPhone, screenshot, storeSnapshot, type Phone } from './harness';
 import type { Page } from 'playwright-core';
 import { field, fillField, saveProfile, topPage } from './app_steps';
 
@@ -80,6 +80,8 @@ describe('reading the rating plate on the device form', () => {
     expect(await field(form, 'Numer seryjny').inputValue()).toBe('40J73963518');
     expect(await field(form, 'Model').inputValue()).toBe('');
     await expectAccessible(page, 'device form with plate suggestions');
+    await serialChip.scrollIntoViewIfNeeded();
+    await screenshot(page, 'device-form-plate-chips');
 
     await serialChip.tap();
     await form.getByTestId('plate-chip-model').tap();

@@ -8,7 +8,9 @@
 export interface PreparedPhoto {
   width: number;
   height: number;
-  /** The prepared picture for the barcode decoder. */
+  /** The photo as taken, scaled: what the barcode decoder tries first. */
+  scaled: ImageData;
+  /** The prepared picture (grey, flattened, stretched): the decoder's second try. */
   pixels: ImageData;
   /** The same picture as a PNG for the text engine's worker, its longest side at most `TEXT_SIDE`. */
   png(): Promise<Blob>;
@@ -181,7 +183,8 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
     if (!ctx) throw new Error('No 2D canvas');
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
-    const pixels = ctx.getImageData(0, 0, width, height);
+    const scaled = ctx.getImageData(0, 0, width, height);
+    const pixels = new ImageData(new Uint8ClampedArray(scaled.data), width, height);
     const small = makeCanvas(Math.max(1, Math.round(width / 16)), Math.max(1, Math.round(height / 16)));
     const sctx = small.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
     if (!sctx) throw new Error('No 2D canvas');
@@ -201,7 +204,7 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
       kctx.drawImage(upright, 0, 0, scaled.width, scaled.height);
       return toBlob(scaled);
     };
-    return { width, height, pixels, png };
+    return { width, height, scaled, pixels, png };
   } finally {
     bitmap.close();
   }

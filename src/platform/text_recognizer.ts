@@ -60,7 +60,12 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined, o
   });
 }
 
-export async function createTextRecognizer(onProgress?: RecognizerProgress, signal?: AbortSignal): Promise<TextRecognizer> {
+export interface RecognizerOptions {
+  /** The engine's own defaults (global threshold, no turning upright): the benchmark's baseline. */
+  plain?: boolean;
+}
+
+export async function createTextRecognizer(onProgress?: RecognizerProgress, signal?: AbortSignal, options: RecognizerOptions = {}): Promise<TextRecognizer> {
   if (signal?.aborted) throw abortError();
   const { createWorker, OEM, PSM } = await import('tesseract.js');
   const base = new URL(OCR_DIR, document.baseURI).href;
@@ -88,7 +93,9 @@ export async function createTextRecognizer(onProgress?: RecognizerProgress, sign
   let worker: Awaited<typeof started>;
   try {
     worker = await untilAborted(Promise.race([started, failed]), signal, dropLater);
-    await untilAborted(worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, thresholding_method: '2' }), signal, dropLater);
+    // Sauvola's local threshold: a plate is lighter or darker than the casing around it, which
+    // defeats one global threshold.
+    if (!options.plain) await untilAborted(worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, thresholding_method: '2' }), signal, dropLater);
   } catch (error) {
     dropLater();
     throw error instanceof DOMException ? error : new Error(`Text engine unavailable: ${String(error)}`);
@@ -99,7 +106,7 @@ export async function createTextRecognizer(onProgress?: RecognizerProgress, sign
     async recognize(picture, jobSignal) {
       if (dead) throw new Error('Text engine stopped');
       stage = 'recognizing';
-      const job = worker.recognize(picture, { rotateAuto: true }, { text: true, blocks: true });
+      const job = worker.recognize(picture, { rotateAuto: !options.plain }, { text: true, blocks: true });
       const { data } = await untilAborted(Promise.race([job, failed]), jobSignal, () => {
         dead = true;
         void worker.terminate();

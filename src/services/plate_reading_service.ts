@@ -48,7 +48,14 @@ export class PlateReadingService {
   private _detector: Promise<Detector> | undefined;
   private _recognizer: Promise<TextRecognizer> | undefined;
 
-  constructor(private readonly brands: readonly string[]) {}
+  /**
+   * `plain` hands the photo to both engines as it is, with the text engine's defaults: the
+   * obvious way, kept as the benchmark's baseline.
+   */
+  constructor(
+    private readonly brands: readonly string[],
+    private readonly options: { plain?: boolean } = {},
+  ) {}
 
   async read(photo: Blob, options: ReadOptions = {}): Promise<PlateReadingResult> {
     const { signal, onProgress } = options;
@@ -70,7 +77,9 @@ export class PlateReadingService {
     const prepareMs = performance.now() - t0;
     report(0.05, 'Szukam kodów kreskowych…');
     const t1 = performance.now();
-    const barcodes = await this._barcodes(prepared);
+    let barcodes = await this._barcodes(this.options.plain ? photo : prepared.scaled);
+    // Flattened light brings out codes in glare or shade.
+    if (barcodes.length === 0 && !this.options.plain) barcodes = await this._barcodes(prepared.pixels);
     const barcodeMs = performance.now() - t1;
     if (signal?.aborted) return cancelled();
 
@@ -83,7 +92,7 @@ export class PlateReadingService {
       const recognizer = await this._textEngine((f) => report(0.1 + 0.3 * f, 'Przygotowuję odczyt tekstu…'), signal);
       report(0.4, 'Odczytuję tekst z tabliczki…');
       this._onRecognize = (f) => report(0.4 + 0.6 * f, 'Odczytuję tekst z tabliczki…');
-      const png = await prepared.png();
+      const png = this.options.plain ? photo : await prepared.png();
       const started = performance.now();
       const text = await recognizer.recognize(png, signal);
       textMs = performance.now() - started;
@@ -114,11 +123,11 @@ export class PlateReadingService {
 
   private _onRecognize: ((fraction: number) => void) | undefined;
 
-  private async _barcodes(photo: PreparedPhoto): Promise<PlateBarcode[]> {
+  private async _barcodes(photo: ImageBitmapSource): Promise<PlateBarcode[]> {
     try {
       this._detector ??= createDetector(PLATE_BARCODE_FORMATS);
       const detector = await this._detector;
-      const found = await detector.detect(photo.pixels);
+      const found = await detector.detect(photo);
       return found.filter((c) => c.rawValue.trim() !== '').map((c) => ({ format: c.format, value: c.rawValue }));
     } catch {
       this._detector = undefined;
@@ -128,10 +137,14 @@ export class PlateReadingService {
 
   private _textEngine(onLoad: (fraction: number) => void, signal: AbortSignal | undefined): Promise<TextRecognizer> {
     if (!this._recognizer) {
-      this._recognizer = createTextRecognizer((stage, f) => {
-        if (stage === 'loading') onLoad(f);
-        else this._onRecognize?.(f);
-      }, signal);
+      this._recognizer = createTextRecognizer(
+        (stage, f) => {
+          if (stage === 'loading') onLoad(f);
+          else this._onRecognize?.(f);
+        },
+        signal,
+        { plain: this.options.plain },
+      );
     }
     return this._recognizer;
   }
