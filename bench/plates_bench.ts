@@ -2,7 +2,7 @@
 // (barcodes, OCR, extraction rules) in the built app in Chromium at 4× CPU throttling, the text
 // engine's worker throttled too. Reports per difficulty the exact-match rates, wrong suggestions
 // and the median and p90 time per photo, against the targets; and the engine's first start.
-// Run: npm run bench:plates [-- --only clean] [-- --throttle 4] [-- --verbose]
+// Run: npm run bench:plates [-- --only clean] [-- --throttle 4] [-- --verbose] [-- --no-baseline]
 
 import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
     const tuned = await runPass(page, truths, false, true);
-    const plain = await runPass(page, truths, true, VERBOSE);
+    const plain = args.includes('--no-baseline') ? undefined : await runPass(page, truths, true, VERBOSE);
     const outcomes = tuned.outcomes;
 
     const workerNote =
@@ -209,14 +209,18 @@ async function main(): Promise<void> {
       }
     };
     table('The app: photo prepared (flattened light, cut to the text, upright), local threshold', outcomes);
-    table('Baseline: the photo handed to both engines as it is, engine defaults', plain.outcomes);
-
     const rate = (os: Outcome[], f: (o: Outcome) => boolean) => (os.length ? os.filter(f).length / os.length : NaN);
     const exact = (o: Outcome) => o.serial === o.truth.serialNumber;
     const modelExact = (o: Outcome) => o.model === o.truth.model;
     const ratio = (a: number, b: number) => (b === 0 ? '∞' : `${(a / b).toFixed(2)}×`);
-    console.log('\nApp ÷ baseline:');
-    console.log(`  serial exact ${ratio(rate(outcomes, exact), rate(plain.outcomes, exact))}, model exact ${ratio(rate(outcomes, modelExact), rate(plain.outcomes, modelExact))}, median time ${ratio(median(outcomes.map((o) => o.ms)), median(plain.outcomes.map((o) => o.ms)))}; median time ÷ floor ${ratio(median(outcomes.map((o) => o.ms)), tuned.floorMs)}`);
+    if (plain) {
+      table('Baseline: the photo handed to both engines as it is, engine defaults', plain.outcomes);
+      console.log('\nApp ÷ baseline:');
+      console.log(
+        `  serial exact ${ratio(rate(outcomes, exact), rate(plain.outcomes, exact))}, model exact ${ratio(rate(outcomes, modelExact), rate(plain.outcomes, modelExact))}, median time ${ratio(median(outcomes.map((o) => o.ms)), median(plain.outcomes.map((o) => o.ms)))}`,
+      );
+    }
+    console.log(`Median time ÷ floor: ${ratio(median(outcomes.map((o) => o.ms)), tuned.floorMs)}`);
 
     const all = outcomes;
     const codeRead = all.filter((o) => o.truth.barcode?.serial && o.barcodes.length > 0);

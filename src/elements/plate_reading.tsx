@@ -141,7 +141,20 @@ export function PlateSuggestionChip(p: { reading: PlateReading; field: PlateFiel
   if (!s || !value || value === p.current.trim()) return null;
   const fromBarcode = p.field === 'serialNumber' && s.serialFromBarcode;
   return (
-    <IonChip className="plate-chip" outline onClick={() => p.onInsert(value)} data-testid={`plate-chip-${p.field}`} role="button">
+    <IonChip
+      className="plate-chip"
+      outline
+      role="button"
+      tabIndex={0}
+      onClick={() => p.onInsert(value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          p.onInsert(value);
+        }
+      }}
+      data-testid={`plate-chip-${p.field}`}
+    >
       {fromBarcode && <IonIcon icon={barcodeOutline} aria-label="odczytany z kodu kreskowego" />}
       <IonLabel>
         {FIELD_LABELS[p.field]}: {value} — Wstaw

@@ -61,7 +61,7 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined, o
 }
 
 export interface RecognizerOptions {
-  /** The engine's own defaults (global threshold, no turning upright): the benchmark's baseline. */
+  /** The engine's own defaults (global threshold, no fine slant correction): the benchmark's baseline. */
   plain?: boolean;
 }
 
