@@ -1,4 +1,5 @@
 import { createDetector, type BarcodeFormatName, type Detector } from '../platform/barcode_decoder';
+import { currentNetworkStatus } from '../platform/network';
 import { preparePlatePhoto, type PreparedPhoto } from '../platform/plate_photo';
 import { createTextRecognizer, type TextRecognizer } from '../platform/text_recognizer';
 import { isEmptySuggestion, suggestFromPlate, type PlateBarcode, type PlateLine, type PlateSuggestions } from '../utils/plate_suggestions';
@@ -101,7 +102,8 @@ export class PlateReadingService {
       // A cancelled or failed engine is not reused.
       void this._dropTextEngine();
       if (isAbort(error) || signal?.aborted) return cancelled();
-      textMissing = true;
+      // Offline before the engine's files were ever cached: say so; any other failure is a plain miss.
+      textMissing = !(await currentNetworkStatus().catch(() => ({ connected: true }))).connected;
     } finally {
       this._onRecognize = undefined;
     }
