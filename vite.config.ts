@@ -50,15 +50,8 @@ export default defineConfig(({ mode }) => ({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,webmanifest}'],
-        // The text-recognition engine (about 7 MB) is cached when plate reading is first used.
+        // The text-recognition engine (about 7 MB) is cached when plate reading is first used (src/sw.ts).
         globIgnores: [`${OCR_FOLDER}/**`],
-        runtimeCaching: [
-          {
-            urlPattern: new RegExp(`/${OCR_FOLDER}/`),
-            handler: 'CacheFirst',
-            options: { cacheName: 'termiq-ocr', expiration: { maxEntries: 6 } },
-          },
-        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

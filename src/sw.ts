@@ -4,7 +4,9 @@
 
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { runBackgroundPass } from './app/background_pass';
 import { OpfsDocumentsDirectory } from './platform/documents_opfs';
 import { BACKGROUND_SYNC_TAG, WorkerNotificationPlatform } from './platform/background_notices';
@@ -42,6 +44,11 @@ clientsClaim();
 precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// The text-recognition engine ("ocr/", left out of the precache by the build) is kept once fetched.
+registerRoute(
+  ({ url }) => url.pathname.includes('/ocr/'),
+  new CacheFirst({ cacheName: 'termiq-ocr', plugins: [new ExpirationPlugin({ maxEntries: 6 })] }),
+);
 
 worker.addEventListener('periodicsync', (event) => {
   const sync = event as PeriodicSyncEvent;
