@@ -73,9 +73,19 @@ describe('web notifications', () => {
     const appointment: Shown = { title: 'Propozycja terminu wizyty', body: `${ticket} — Wtorek, 10:00`, tag: String(notificationId(`${ticket}-appointment`)) };
     const status = (label: string): Shown => ({ title: 'Status zgłoszenia zmieniony', body: `${ticket} — ${label}`, tag: String(notificationId(ticket)) });
 
-    // A proposal and a bill in one answer: only the proposal is announced.
+    // A proposal and a bill in one answer: only the proposal is announced. The phone's requests to
+    // the site wait while both are made, so a pass the home screen may have running answers with both.
+    let bothMade: () => void = () => undefined;
+    const made = new Promise<void>((resolve) => (bothMade = resolve));
+    const site = `${env.siteUrl}/**`;
+    await phone.context.route(site, async (route) => {
+      await made;
+      await route.continue();
+    });
     await operator().proposeAppointment(ticket, { at: `${inDays(7)}T10:00:00`, label: 'Wtorek, 10:00' });
     await operator().publishBill(ticket, { amountGrossGrosze: 12345 });
+    bothMade();
+    await phone.context.unroute(site);
     await phone.toForeground();
     await expect.poll(async () => (await storedTicket(phone, ticket))?.billing.status, WAIT).toBe('due');
     await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment]);
@@ -145,12 +155,14 @@ describe('web notifications', () => {
     const page = phone.page;
 
     // Both confirmations applied on the device pages schedule a reminder 30 days before the due date.
+    // Each device's own notice (the first one's may still show) comes once its reminder is stored.
     for (const d of [soon, later]) {
       await openDevice(page, d.label);
       const detail = page.getByTestId('device-detail-screen');
       const banner = detail.getByTestId('confirmation-banner');
       await banner.locator('ion-button', { hasText: 'Zastosuj' }).click();
-      await expect.poll(() => notice(page).last().textContent(), WAIT).toMatch(/^Przegląd zapisany\./);
+      const saved = `Przegląd zapisany. Przypomnimy 30 dni przed ${Timestamp.parse(dueDates.get(d.id))!.formatDate()}.`;
+      await expect.poll(() => notice(page).allTextContents(), WAIT).toContain(saved);
       await expect.poll(async () => ((await storeSnapshot(page, 'inspections')) as { deviceId: string }[]).some((i) => i.deviceId === d.id), WAIT).toBe(true);
       await page.goBack();
       await detail.waitFor({ state: 'detached' });

@@ -44,8 +44,10 @@ beforeEach(async () => {
   statusGate = undefined;
   setNetworkProbe(async () => (online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' }));
   bed.server.on(STATUS, async () => {
+    // The answer holds the status as it was when the request arrived.
+    const label = statusLabel;
     await statusGate;
-    return json({ ok: true, deliveryStatus: 'delivered', serverStatus: 'oczekuje_na_termin', statusLabel, statusUpdatedAt: '2026-03-01T10:00:00Z' });
+    return json({ ok: true, deliveryStatus: 'delivered', serverStatus: 'oczekuje_na_termin', statusLabel: label, statusUpdatedAt: '2026-03-01T10:00:00Z' });
   });
   let n = 0;
   bed.server.on(SEND, () => json({ ok: true, ticket: `RVNT-Q${++n}` }));
@@ -173,6 +175,17 @@ describe('foreground lifecycle', () => {
   it('a tick during a running pass joins it', async () => {
     let release!: () => void;
     statusGate = new Promise((r) => (release = r));
+    vi.advanceTimersByTime(30_000);
+    await vi.waitFor(() => expect(paths()).toHaveLength(1));
+    vi.advanceTimersByTime(30_000);
+    release();
+    await vi.waitFor(() => expect(syncing()).toBe(false));
+    expect(paths()).toEqual([STATUS]);
+  });
+
+  it('a return to the foreground during a pass that has asked already asks again once it ends, and announces the change', async () => {
+    let release!: () => void;
+    statusGate = new Promise((r) => (release = r));
     let queueChecks = 0;
     setNetworkProbe(async () => {
       queueChecks++;
@@ -180,13 +193,16 @@ describe('foreground lifecycle', () => {
     });
     vi.advanceTimersByTime(30_000);
     await vi.waitFor(() => expect(paths()).toHaveLength(1));
+    // The site changes after the running pass asked; a later tick still joins, the return does not.
+    statusLabel = 'Termin ustalony';
     vi.advanceTimersByTime(30_000);
     events.emit('resumed');
-    // The resume has looked at the (empty) queue; its sync follows before any answer can arrive.
+    // The resume has looked at the (empty) queue; its sync is queued before any answer can arrive.
     await vi.waitFor(() => expect(queueChecks).toBe(1));
     release();
+    await vi.waitFor(() => expect(recorder.shown.map((n) => n.body)).toEqual(['RVNT-1 — Termin ustalony']));
     await vi.waitFor(() => expect(syncing()).toBe(false));
-    expect(paths()).toEqual([STATUS]);
+    expect(paths()).toEqual([STATUS, STATUS]);
   });
 
   it('after removal no tick and no lifecycle event starts anything', async () => {

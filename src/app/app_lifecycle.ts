@@ -29,7 +29,8 @@ export interface AppLifecycleOptions {
 /**
  * The running app's lifecycle: in the foreground a notifying synchronisation every 30 seconds;
  * each return to the foreground sends the offline queue, then synchronises. Background ticks do
- * nothing; a tick never sends the queue. Concurrent requests join the running pass.
+ * nothing; a tick never sends the queue. A tick joins a running pass; a return to the foreground
+ * asks the site afresh, after a pass that was already running.
  */
 export class AppLifecycle {
   private _statusSyncTimer: unknown;
@@ -66,7 +67,7 @@ export class AppLifecycle {
   /** Queue delivery, then a notifying synchronisation. */
   async _syncOnResume(): Promise<void> {
     await new SubmissionService(this.storage, this.options.uuid ?? randomUuid, this.options.submission).flushPendingQueue();
-    await new StatusSyncService(this.storage, this.options.status).syncAll();
+    await new StatusSyncService(this.storage, this.options.status).syncAll({ fresh: true });
   }
 
   _startStatusSyncTimer(): void {

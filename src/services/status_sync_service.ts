@@ -28,6 +28,8 @@ const WRITE_TIME_FACTOR = 50;
 
 /** The running pass per store: with the app's one store, the process-wide running slot. */
 const running = new WeakMap<AppStorage, Promise<number>>();
+/** The pass queued behind the running one for requests that need answers asked after they were made. */
+const following = new WeakMap<AppStorage, { pass: Promise<number>; notify: boolean }>();
 /** How long the last write of a pass took, per store: the next pass spaces its writes by it from the start. */
 const lastWriteMs = new WeakMap<AppStorage, number>();
 
@@ -63,19 +65,41 @@ export class StatusSyncService {
     return SiteUrl.normalize(this.storage.profile.baseUrl);
   }
 
-  /** True while a pass runs for this store. */
+  /** True while a pass runs or waits to run for this store. */
   static isRunning(storage: AppStorage): boolean {
-    return running.has(storage);
+    return running.has(storage) || following.has(storage);
   }
 
   /**
    * Runs a pass, or joins the running one (whose own notify flag then holds).
+   * `fresh`: the site is asked only after this call, so a change made just before it is found: while
+   * a pass runs (it may have asked already), a pass queued behind it is joined or queued, notifying
+   * when any of its requests notifies.
    * Yields the number of records written (a ticket the answer leaves as it was is not rewritten);
    * a store failure ends the pass and reaches the caller.
    */
-  syncAll({ notifyOnChange = true }: { notifyOnChange?: boolean } = {}): Promise<number> {
+  syncAll({ notifyOnChange = true, fresh = false }: { notifyOnChange?: boolean; fresh?: boolean } = {}): Promise<number> {
     const current = running.get(this.storage);
-    if (current) return current;
+    if (!current) return this._start(notifyOnChange);
+    if (!fresh) return current;
+    const queued = following.get(this.storage);
+    if (queued) {
+      queued.notify ||= notifyOnChange;
+      return queued.pass;
+    }
+    const next = { notify: notifyOnChange, pass: Promise.resolve(0) };
+    next.pass = current
+      .catch(() => undefined)
+      .then(() => {
+        following.delete(this.storage);
+        // A pass started since the running one ended began after this request: joining it is enough.
+        return running.get(this.storage) ?? this._start(next.notify);
+      });
+    following.set(this.storage, next);
+    return next.pass;
+  }
+
+  private _start(notifyOnChange: boolean): Promise<number> {
     const pass = this._syncAll(notifyOnChange).finally(() => {
       if (running.get(this.storage) === pass) running.delete(this.storage);
     });
