@@ -68,6 +68,25 @@ describe('cap sync', () => {
   });
 });
 
+describe('icons and splash screens', () => {
+  it('are what tools/native_assets.mjs makes from the branding and the theme', () => {
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'termiq-native-assets-'));
+    try {
+      for (const item of ['tools/native_assets.mjs', 'assets/branding', 'src/theme/app_theme.ts']) {
+        fs.cpSync(path.join(root, item), path.join(copy, item), { recursive: true });
+      }
+      fs.symlinkSync(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
+      execFileSync(process.execPath, [path.join(copy, 'tools/native_assets.mjs')], { cwd: copy, stdio: 'pipe' });
+      const made = ['android', 'ios'].flatMap((dir) => filesUnder(path.join(copy, dir))).map((f) => path.relative(copy, f));
+      expect(made.length).toBeGreaterThan(30);
+      const differing = made.filter((file) => !fs.readFileSync(path.join(copy, file)).equals(fs.readFileSync(path.join(root, file))));
+      expect(differing).toEqual([]);
+    } finally {
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('Android project', () => {
   it('asks for the permissions the app uses', () => {
     const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"/g)].map((m) => m[1]);
