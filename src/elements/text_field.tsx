@@ -35,7 +35,7 @@ export interface TextFieldProps {
   /** A line under the field. */
   helper?: string;
   inputMode?: InputMode;
-  type?: 'text' | 'tel' | 'email' | 'url';
+  type?: 'text' | 'tel' | 'email' | 'url' | 'password';
   maxLength?: number;
   autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
   /** Rewrites every change before it lands (e.g. digits only); the field shows the result at once. */

@@ -10,6 +10,7 @@ import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { TextField } from '../elements/text_field';
+import { BackupSection } from './backup_section';
 import { profileFromForm, type ProfileFormValues } from './profile_rules';
 
 /** Edits the user's contact data, default installation address and the site address. */
@@ -18,10 +19,11 @@ export function ProfileScreen(): JSX.Element {
   const nav = useNavStack();
   const isActive = usePageActive();
   const notice = useNotice();
-  const [v, setV] = useState<ProfileFormValues>(() => {
+  const fromStore = (): ProfileFormValues => {
     const p = storage.profile;
     return { name: p.fullName, phone: p.phone, email: p.email, city: p.city, address: p.address, baseUrl: p.baseUrl };
-  });
+  };
+  const [v, setV] = useState<ProfileFormValues>(fromStore);
   const [saving, setSaving] = useState(false);
   const set = (key: keyof ProfileFormValues) => (value: string) => setV((old) => ({ ...old, [key]: value }));
 
@@ -79,6 +81,8 @@ export function ProfileScreen(): JSX.Element {
       <IonButton expand="block" onClick={() => void save()} disabled={saving}>
         Zapisz profil
       </IonButton>
+      {/* A restore replaces the profile too: the fields show the restored one. */}
+      <BackupSection storage={storage} onReplaced={() => setV(fromStore())} />
       <SectionTitle>Serwis</SectionTitle>
       <CompanyContactCard />
     </AppPage>

@@ -50,6 +50,7 @@ export class AppStorage {
   }
 
   private _box: BoxLog | undefined;
+  private _backend: FileBackend | undefined;
   private _documents: DocumentsDirectory | undefined;
   private readonly _listeners = new Set<Listener>();
   private _unreadableKeys: readonly string[] = [];
@@ -74,6 +75,7 @@ export class AppStorage {
 
   private async _open(backend: FileBackend, documents: DocumentsDirectory): Promise<void> {
     this._documents = documents;
+    this._backend = backend;
     this._box = await BoxLog.open(backend, documents.path, BOX_NAME);
     await this._load();
   }
@@ -92,6 +94,37 @@ export class AppStorage {
   /** Keys under which values the app could not read are kept, oldest first. */
   get unreadableKeys(): readonly string[] {
     return this._unreadableKeys;
+  }
+
+  /**
+   * Replaces the whole box by the frame log `logBytes`, loads it and tells the listeners. The new
+   * log is written beside the box and renamed over it, so a crash leaves either the old box or the
+   * new one. Writes issued while the swap runs fail.
+   */
+  async replaceBox(logBytes: Uint8Array): Promise<void> {
+    const backend = this._backend;
+    const box = this.box;
+    if (!backend) throw new Error('AppStorage.init() has not completed');
+    await box.close();
+    const { compacting, log } = box.files;
+    try {
+      await backend.remove(compacting);
+      const file = await backend.open(compacting);
+      try {
+        await file.truncate(0);
+        await file.write(0, logBytes);
+        await file.flush();
+      } finally {
+        await file.close();
+      }
+      await backend.rename(compacting, log);
+    } finally {
+      this._box = await BoxLog.open(backend, this.documents.path, BOX_NAME);
+    }
+    // A box without a profile reads as the initial one, not as the profile it replaced.
+    this.profile = UserProfile.initial();
+    await this._load();
+    this._notify();
   }
 
   // --- change notifier ---

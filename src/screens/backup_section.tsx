@@ -1,0 +1,211 @@
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { IonButton, useIonAlert } from '@ionic/react';
+import { usePageActive } from '../elements/nav_stack';
+import { useNotice } from '../elements/notice';
+import { ProgressBar } from '../elements/progress_bar';
+import { SectionTitle } from '../elements/section_title';
+import { TextField } from '../elements/text_field';
+import { pickFile } from '../platform/file_picker';
+import { shareFile } from '../platform/share';
+import type { BackupService, CheckedBackup } from '../services/backup_service';
+import type { AppStorage } from '../storage/app_storage';
+import './backup_section.css';
+
+export const BackupScreenTexts = {
+  passwordsDiffer: 'Hasła nie są takie same.',
+  downloaded: (name: string) => `Zapisano kopię ${name}.`,
+  shared: 'Kopia gotowa.',
+  cancelled: 'Kopii nie zapisano: udostępnianie przerwane.',
+  shareFailed: 'Nie udało się zapisać pliku kopii.',
+  unreadablePick: 'Nie udało się odczytać wybranego pliku. Nic nie zmieniono.',
+} as const;
+
+// The backup code (and its zip library) loads when the profile screen first shows, not at start-up.
+const loadBackup = () => import('../services/backup_service');
+
+interface Busy {
+  label: string;
+  fraction: number;
+}
+
+/** "Kopia zapasowa" on the profile screen: make a backup file, restore one, undo the last restore once. */
+export function BackupSection({ storage, onReplaced }: { storage: AppStorage; onReplaced: () => void }): JSX.Element {
+  const isActive = usePageActive();
+  const notice = useNotice();
+  const [presentAlert] = useIonAlert();
+  const serviceRef = useRef<Promise<{ service: BackupService; needsPassword: string }> | undefined>(undefined);
+  const backup = () =>
+    (serviceRef.current ??= loadBackup().then((m) => ({ service: new m.BackupService(storage), needsPassword: m.BackupTexts.needsPassword })));
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [busy, setBusy] = useState<Busy | null>(null);
+  // Set at once on a tap (the state only after the next render), so a double tap runs once.
+  const running = useRef(false);
+  const [canUndo, setCanUndo] = useState(false);
+
+  useEffect(() => {
+    void backup()
+      .then(({ service }) => service.canUndo())
+      .then((can) => {
+        if (isActive()) setCanUndo(can);
+      }, () => undefined);
+  }, []); // once, when the section appears
+
+  const progress = (label: string) => (fraction: number) => {
+    if (isActive()) setBusy({ label, fraction });
+  };
+
+  /** Runs one piece of long work at a time, with the progress bar shown meanwhile. */
+  const run = async (label: string, work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy({ label, fraction: 0 });
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      if (isActive()) setBusy(null);
+    }
+  };
+
+  const create = () =>
+    run('Tworzenie kopii…', async () => {
+      if (password !== repeated) {
+        notice(BackupScreenTexts.passwordsDiffer);
+        return;
+      }
+      const { service } = await backup();
+      const made = await service.create({ password, onProgress: progress('Tworzenie kopii…') });
+      if (!isActive()) return;
+      if (!made.ok) {
+        notice(made.error);
+        return;
+      }
+      let outcome;
+      try {
+        outcome = await shareFile(made.fileName, made.bytes, 'application/zip');
+      } catch {
+        if (isActive()) notice(BackupScreenTexts.shareFailed);
+        return;
+      }
+      if (!isActive()) return;
+      setPassword('');
+      setRepeated('');
+      notice(outcome === 'downloaded' ? BackupScreenTexts.downloaded(made.fileName) : outcome === 'shared' ? BackupScreenTexts.shared : BackupScreenTexts.cancelled);
+    });
+
+  /** The password typed into a dialog; undefined when the user closes it. */
+  const askPassword = (message: string) =>
+    new Promise<string | undefined>((resolve) => {
+      void presentAlert({
+        header: 'Hasło kopii',
+        cssClass: 'backup-dialog',
+        message,
+        inputs: [{ name: 'password', type: 'password', placeholder: 'Hasło', attributes: { 'aria-label': 'Hasło kopii' } }],
+        buttons: [
+          { text: 'Anuluj', role: 'cancel' },
+          { text: 'Otwórz', role: 'confirm' },
+        ],
+        onDidDismiss: (e) => {
+          const values = (e.detail.data as { values?: { password?: string } } | undefined)?.values;
+          resolve(e.detail.role === 'confirm' ? (values?.password ?? '') : undefined);
+        },
+      });
+    });
+
+  const askToReplace = (backup: CheckedBackup) =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Przywrócić dane z kopii?',
+        cssClass: 'backup-dialog',
+        message: `Kopia: ${backup.summary}. Dane na tym telefonie zostaną zastąpione. Obecne dane zachowamy, więc przywracanie można raz cofnąć.`,
+        buttons: [
+          { text: 'Anuluj', role: 'cancel' },
+          { text: 'Przywróć', role: 'confirm' },
+        ],
+        onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+      });
+    });
+
+  const restore = async () => {
+    if (running.current) return;
+    let picked;
+    try {
+      // Zip files reach phones under several types (mail apps often say octet-stream).
+      picked = await pickFile('.zip,application/zip,application/x-zip-compressed,application/octet-stream');
+    } catch {
+      if (isActive()) notice(BackupScreenTexts.unreadablePick);
+      return;
+    }
+    if (!picked || !isActive()) return;
+    const bytes = picked.bytes;
+    await run('Sprawdzanie kopii…', async () => {
+      const { service, needsPassword } = await backup();
+      let read = await service.read(bytes, { onProgress: progress('Sprawdzanie kopii…') });
+      while (!read.ok && read.needsPassword) {
+        if (!isActive()) return;
+        const typed = await askPassword(read.error === needsPassword ? 'Ta kopia jest chroniona hasłem. Podaj je, aby ją otworzyć.' : read.error);
+        if (typed === undefined || !isActive()) return;
+        read = await service.read(bytes, { password: typed, onProgress: progress('Sprawdzanie kopii…') });
+      }
+      if (!isActive()) return;
+      if (!read.ok) {
+        notice(read.error);
+        return;
+      }
+      if (!(await askToReplace(read.backup)) || !isActive()) return;
+      const done = await service.restore(read.backup, { onProgress: progress('Przywracanie danych…') });
+      if (!isActive()) return;
+      if (done.ok) onReplaced();
+      notice(done.ok ? done.message : done.error);
+      setCanUndo(await service.canUndo());
+    });
+  };
+
+  const undo = () =>
+    run('Cofanie przywracania…', async () => {
+      const { service } = await backup();
+      const done = await service.undo({ onProgress: progress('Cofanie przywracania…') });
+      if (!isActive()) return;
+      if (done.ok) onReplaced();
+      notice(done.ok ? done.message : done.error);
+      setCanUndo(await service.canUndo());
+    });
+
+  return (
+    <div data-testid="backup-section">
+      <SectionTitle>Kopia zapasowa</SectionTitle>
+      <p className="field-note" style={{ marginTop: -8 }}>
+        Kopia to jeden plik z profilem, urządzeniami i ich zdjęciami, zgłoszeniami, fakturami i przeglądami. Zapisz ją na dysku albo wyślij na nowy telefon i tam przywróć.
+      </p>
+      <TextField label="Hasło kopii (opcjonalnie)" type="password" value={password} onChange={setPassword} autocapitalize="off" />
+      <TextField
+        label="Powtórz hasło"
+        type="password"
+        value={repeated}
+        onChange={setRepeated}
+        autocapitalize="off"
+        helper="Bez hasła kopię odczyta każdy, kto ma plik. Zapomnianego hasła nie da się odzyskać."
+      />
+      <IonButton expand="block" fill="outline" onClick={() => void create()} disabled={busy !== null}>
+        Utwórz kopię
+      </IonButton>
+      <IonButton expand="block" fill="outline" onClick={() => void restore()} disabled={busy !== null}>
+        Przywróć z kopii
+      </IonButton>
+      {canUndo && (
+        <IonButton expand="block" fill="clear" onClick={() => void undo()} disabled={busy !== null}>
+          Cofnij przywracanie
+        </IonButton>
+      )}
+      {busy && (
+        <div className="backup-progress" role="status" aria-live="polite">
+          <p className="field-note">
+            {busy.label} {Math.round(busy.fraction * 100)}%
+          </p>
+          <ProgressBar label={busy.label} percent={busy.fraction * 100} color="#0E7A34" />
+        </div>
+      )}
+    </div>
+  );
+}
