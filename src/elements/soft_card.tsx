@@ -1,4 +1,4 @@
-import type { CSSProperties, JSX, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, JSX, KeyboardEvent, ReactNode, Ref } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 
 export interface SoftCardProps {
@@ -13,15 +13,16 @@ export interface SoftCardProps {
   /** Accessible name of a tappable card when its text alone does not say what it does. */
   ariaLabel?: string;
   testId?: string;
+  ref?: Ref<HTMLDivElement>;
 }
 
 /** A white rounded card with a soft shadow; with a tap action it ripples and acts as a button. */
-export function SoftCard({ children, padding = 16, background, onTap, className, style, ariaLabel, testId }: SoftCardProps): JSX.Element {
+export function SoftCard({ children, padding = 16, background, onTap, className, style, ariaLabel, testId, ref }: SoftCardProps): JSX.Element {
   const classes = ['soft-card', onTap ? 'soft-card--tappable ion-activatable' : '', className ?? ''].filter(Boolean).join(' ');
   const cardStyle: CSSProperties = { padding, background: background ?? '#FFFFFF', ...style };
   if (!onTap) {
     return (
-      <div className={classes} style={cardStyle} data-testid={testId}>
+      <div className={classes} style={cardStyle} data-testid={testId} ref={ref}>
         {children}
       </div>
     );
@@ -34,6 +35,7 @@ export function SoftCard({ children, padding = 16, background, onTap, className,
   };
   return (
     <div
+      ref={ref}
       className={classes}
       style={cardStyle}
       role="button"

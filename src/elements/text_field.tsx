@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type JSX, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties, type JSX, type Ref, type RefObject } from 'react';
 import { IonInput, IonTextarea } from '@ionic/react';
 
 /**
@@ -42,16 +42,34 @@ export interface TextFieldProps {
   filter?: (text: string) => string;
   testId?: string;
   autoFocus?: boolean;
+  /** Shows the error outline and `errorText` under the field. */
+  invalid?: boolean;
+  errorText?: string;
+  ref?: Ref<HTMLIonInputElement>;
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
 }
 
 /** A single-line field in the theme's look: white, outlined, label floating at the start. */
 export function TextField(p: TextFieldProps): JSX.Element {
   const ref = useRef<HTMLIonInputElement>(null);
   useFocusOnOpen(ref, p.autoFocus);
+  const outerRef = p.ref;
+  const setRef = useCallback(
+    (el: HTMLIonInputElement | null) => {
+      ref.current = el;
+      assignRef(outerRef, el);
+    },
+    [outerRef],
+  );
   return (
     <IonInput
-      ref={ref}
-      className="app-field"
+      ref={setRef}
+      className={p.invalid ? 'app-field ion-touched ion-invalid' : 'app-field'}
+      errorText={p.errorText}
       fill="outline"
       labelPlacement="floating"
       mode="md"

@@ -1,4 +1,4 @@
-import { useState, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
@@ -8,11 +8,20 @@ import { AppPage } from '../elements/app_page';
 import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { PhotoView } from '../elements/photo_view';
+import { revealField } from '../elements/reveal_field';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { TextArea, TextField } from '../elements/text_field';
-import { BRANDS, DEVICE_TYPES, filterNipInput, validateDeviceForm, type DeviceFormValues } from './device_form_rules';
+import {
+  BRANDS,
+  DEVICE_TYPES,
+  filterNipInput,
+  validateDeviceForm,
+  type DeviceFormProblem,
+  type DeviceFormTarget,
+  type DeviceFormValues,
+} from './device_form_rules';
 
 export interface DeviceFormScreenProps {
   deviceId: string;
@@ -41,6 +50,16 @@ function valuesOf(device: DeviceItem | undefined): DeviceFormValues {
 
 const HINT_STREET = 'Np. Lipowa 12';
 const HINT_TOWN = 'Np. 11-222 Borkowo';
+
+/**
+ * Whether changing `key` answers a refusal about `target`: the field itself, or for the profile's
+ * cards the switch or client type that takes them out of the check.
+ */
+function mendedBy(target: DeviceFormTarget, key: keyof DeviceFormValues): boolean {
+  if (target === 'profileAddress') return key === 'installSameAsProfile' || key === 'clientType';
+  if (target === 'profileName') return key === 'clientType';
+  return target === key;
+}
 
 /** A drop-down of fixed choices; a stored value outside them stays selectable. */
 function ChoiceField(p: { label: string; options: readonly string[]; value: string; onChange: (v: string) => void; testId: string }): JSX.Element {
@@ -76,7 +95,35 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
   const [v, setV] = useState<DeviceFormValues>(() => valuesOf(storage.deviceById(deviceId)));
   const [photos, setPhotos] = useState<string[]>(() => [...(storage.deviceById(deviceId)?.photoPaths ?? [])]);
   const [saving, setSaving] = useState(false);
-  const set = <K extends keyof DeviceFormValues>(key: K) => (value: DeviceFormValues[K]) => setV((old) => ({ ...old, [key]: value }));
+  // The last refusal: its field keeps the error outline until the user changes what it is about.
+  const [refused, setRefused] = useState<DeviceFormProblem | undefined>();
+  const targets = useRef(new Map<DeviceFormTarget, HTMLElement>());
+  const targetRefs = useRef(new Map<DeviceFormTarget, (el: HTMLElement | null) => void>());
+  const targetRef = (target: DeviceFormTarget) => {
+    let attach = targetRefs.current.get(target);
+    if (!attach) {
+      attach = (el) => {
+        if (el) targets.current.set(target, el);
+        else targets.current.delete(target);
+      };
+      targetRefs.current.set(target, attach);
+    }
+    return attach;
+  };
+  const set = <K extends keyof DeviceFormValues>(key: K) => (value: DeviceFormValues[K]) => {
+    setV((old) => ({ ...old, [key]: value }));
+    setRefused((old) => (old && mendedBy(old.target, key) ? undefined : old));
+  };
+  /** Props that tie a field or card to the refusals about it. */
+  const about = (target: DeviceFormTarget) => ({
+    ref: targetRef(target),
+    invalid: refused?.target === target,
+    errorText: refused?.target === target ? refused.message : undefined,
+  });
+  const cardAbout = (target: DeviceFormTarget) => ({
+    ref: targetRef(target),
+    className: refused?.target === target ? 'soft-card--error' : undefined,
+  });
   const profile = storage.profile;
 
   const addPhoto = async () => {
@@ -92,7 +139,10 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
     if (saving) return;
     const problem = validateDeviceForm(v, storage.profile);
     if (problem) {
-      notice(problem);
+      notice(problem.message);
+      setRefused(problem);
+      const target = targets.current.get(problem.target);
+      if (target) void revealField(target);
       return;
     }
     const device = storage.deviceById(deviceId);
@@ -128,8 +178,8 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
 
   const installFields = (
     <>
-      <TextField label="Ulica i numer budynku *" placeholder={HINT_STREET} value={v.installStreet} onChange={set('installStreet')} autocapitalize="sentences" />
-      <TextField label="Miejscowość *" placeholder={HINT_TOWN} value={v.installCity} onChange={set('installCity')} autocapitalize="sentences" />
+      <TextField label="Ulica i numer budynku *" placeholder={HINT_STREET} value={v.installStreet} onChange={set('installStreet')} autocapitalize="sentences" {...about('installStreet')} />
+      <TextField label="Miejscowość *" placeholder={HINT_TOWN} value={v.installCity} onChange={set('installCity')} autocapitalize="sentences" {...about('installCity')} />
     </>
   );
   const profileAddress =
@@ -168,7 +218,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
 
       {v.clientType !== 'company' ? (
         <>
-          <SoftCard background="#EAF5EC">
+          <SoftCard background="#EAF5EC" {...cardAbout('profileAddress')}>
             <p className="card-text">Adres montażu: {profileAddress}</p>
           </SoftCard>
           <IonCheckbox
@@ -183,7 +233,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
         </>
       ) : (
         <>
-          <TextField label="Nazwa firmy *" value={v.companyName} onChange={set('companyName')} autocapitalize="words" />
+          <TextField label="Nazwa firmy *" value={v.companyName} onChange={set('companyName')} autocapitalize="words" {...about('companyName')} />
           <TextField
             label="NIP *"
             value={v.nip}
@@ -192,9 +242,10 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
             inputMode="numeric"
             maxLength={10}
             testId="nip-field"
+            {...about('nip')}
           />
-          <TextField label="Ulica i numer budynku *" placeholder={HINT_STREET} value={v.companyStreet} onChange={set('companyStreet')} autocapitalize="sentences" />
-          <TextField label="Miejscowość *" placeholder={HINT_TOWN} value={v.companyCity} onChange={set('companyCity')} autocapitalize="sentences" />
+          <TextField label="Ulica i numer budynku *" placeholder={HINT_STREET} value={v.companyStreet} onChange={set('companyStreet')} autocapitalize="sentences" {...about('companyStreet')} />
+          <TextField label="Miejscowość *" placeholder={HINT_TOWN} value={v.companyCity} onChange={set('companyCity')} autocapitalize="sentences" {...about('companyCity')} />
           <IonCheckbox
             labelPlacement="end"
             justify="start"
@@ -204,7 +255,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
             Adres montażu taki sam jak adres firmy
           </IonCheckbox>
           {!v.installSameAsCompany && installFields}
-          <SoftCard background="#EAF5EC">
+          <SoftCard background="#EAF5EC" {...cardAbout('profileName')}>
             <p className="card-text">
               Osoba kontaktowa: {profile.fullName.trim() !== '' ? profile.fullName : 'uzupełnij w profilu'}
               <br />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { deviceDetailLine, deviceSummary, greeting } from './home_texts';
-import { filterNipInput, validateDeviceForm, type DeviceFormValues } from './device_form_rules';
+import { filterNipInput, validateDeviceForm, type DeviceFormProblem, type DeviceFormValues } from './device_form_rules';
 import { PROFILE_ADDRESS_MISSING, profileFromForm } from './profile_rules';
 import { alreadyReportedText, canSubmit, isPromotionEligible, pendingServiceCodeFor } from './request_rules';
 
@@ -45,23 +45,33 @@ const form = (over: Partial<DeviceFormValues> = {}): DeviceFormValues => ({
 const fullProfile = { fullName: 'Anna', city: 'Borkowo', address: 'Lipowa 12' };
 
 describe('device form save check', () => {
-  it.each<[string, Partial<DeviceFormValues>, Partial<typeof fullProfile>, string | undefined]>([
+  it.each<[string, Partial<DeviceFormValues>, Partial<typeof fullProfile>, DeviceFormProblem | undefined]>([
     ['complete company', {}, {}, undefined],
-    ['empty name before a bad tax number', { companyName: ' ', nip: '123' }, {}, 'Podaj nazwę firmy.'],
-    ['bad checksum', { nip: '1234563219' }, {}, 'Podaj prawidłowy numer NIP (10 cyfr).'],
-    ['company town blank', { companyCity: ' ' }, {}, 'Podaj adres firmy (ulica i miejscowość).'],
-    ['own installation address missing', { installSameAsCompany: false, installStreet: 'Leśna 1' }, {}, 'Podaj adres montażu urządzenia.'],
-    ['no contact person', {}, { fullName: '  ' }, 'Uzupełnij imię i nazwisko w profilu — będzie osobą kontaktową.'],
+    ['empty name before a bad tax number', { companyName: ' ', nip: '123' }, {}, { message: 'Podaj nazwę firmy.', target: 'companyName' }],
+    ['bad checksum', { nip: '1234563219' }, {}, { message: 'Podaj prawidłowy numer NIP (10 cyfr).', target: 'nip' }],
+    ['company street blank', { companyStreet: ' ', companyCity: '' }, {}, { message: 'Podaj adres firmy (ulica i miejscowość).', target: 'companyStreet' }],
+    ['company town blank', { companyCity: ' ' }, {}, { message: 'Podaj adres firmy (ulica i miejscowość).', target: 'companyCity' }],
+    [
+      'own installation address missing',
+      { installSameAsCompany: false, installStreet: 'Leśna 1' },
+      {},
+      { message: 'Podaj adres montażu urządzenia.', target: 'installCity' },
+    ],
+    ['no contact person', {}, { fullName: '  ' }, { message: 'Uzupełnij imię i nazwisko w profilu — będzie osobą kontaktową.', target: 'profileName' }],
     [
       'private, profile address missing, typed address hidden',
       { clientType: 'personal', installStreet: 'Leśna 1', installCity: 'Gniezno' },
       { address: '' },
-      'Uzupełnij domyślny adres montażu w profilu (ulica z numerem i miejscowość) lub podaj osobny adres.',
+      {
+        message: 'Uzupełnij domyślny adres montażu w profilu (ulica z numerem i miejscowość) lub podaj osobny adres.',
+        target: 'profileAddress',
+      },
     ],
     ['private with own address', { clientType: 'personal', installSameAsProfile: false, installStreet: 'Leśna 1', installCity: 'Gniezno' }, { address: '' }, undefined],
-    ['private, own town blank', { clientType: 'personal', installSameAsProfile: false, installStreet: 'Leśna 1' }, {}, 'Podaj adres montażu urządzenia.'],
-  ])('%s', (_name, values, profile, message) => {
-    expect(validateDeviceForm(form(values), { ...fullProfile, ...profile })).toBe(message);
+    ['private, own street blank', { clientType: 'personal', installSameAsProfile: false, installCity: 'Gniezno' }, {}, { message: 'Podaj adres montażu urządzenia.', target: 'installStreet' }],
+    ['private, own town blank', { clientType: 'personal', installSameAsProfile: false, installStreet: 'Leśna 1' }, {}, { message: 'Podaj adres montażu urządzenia.', target: 'installCity' }],
+  ])('%s', (_name, values, profile, problem) => {
+    expect(validateDeviceForm(form(values), { ...fullProfile, ...profile })).toEqual(problem);
   });
 
   it('keeps the tax number field to ten digits', () => {
