@@ -20,6 +20,8 @@ type BoxApi = {
   put(key: string, value: unknown): Promise<void>;
   get(key: string): unknown;
   stats(): { fileSize: number; liveBytes: number; superseded: number };
+  crashCompaction(dir: string, haltAfter: number): Promise<void>;
+  contents(dir: string): Promise<Record<string, unknown>>;
   documents(): Promise<Record<string, unknown>>;
 };
 
@@ -81,6 +83,32 @@ describe('box on the Origin Private File System', () => {
     expect(await load(page)).toEqual({ ok: true, keys: ['profile', 'count'] });
     expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.get('count'))).toBe(70);
     await page.close();
+  });
+
+  it('loses nothing when a compaction copying in place (no move()) dies at any of its steps', async () => {
+    const whole = {
+      profile: 'profile-1',
+      devices: 'devices-1',
+      submissions: 'submissions-5',
+      inspections: 'inspections-1',
+      pending: 'pending-1',
+      seenCampaigns: 'seenCampaigns-1',
+    };
+    // Steps: target opened, emptied, flushed, half written, all written, flushed, closed, source removed.
+    for (let haltAfter = 1; haltAfter <= 8; haltAfter++) {
+      const dir = `/crash-${haltAfter}`;
+      const dying = await context.newPage();
+      await dying.goto(pageUrl);
+      await dying.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+      await dying.evaluate(([d, n]) => (window as unknown as { box: BoxApi }).box.crashCompaction(d, n), [dir, haltAfter] as const);
+      await dying.close();
+      const next = await context.newPage();
+      await next.goto(pageUrl);
+      await next.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+      const contents = await next.evaluate((d) => (window as unknown as { box: BoxApi }).box.contents(d), dir);
+      expect({ haltAfter, contents }).toEqual({ haltAfter, contents: whole });
+      await next.close();
+    }
   });
 
   it('keeps documents beside the box: write, replace, copy from a file or a blob URL, read, remove', async () => {

@@ -17,3 +17,11 @@ export function field(body: unknown, name: string): string {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/**
+ * Headers of every stored file the site serves (photos, invoices): the browser must take the type as
+ * given and never run what is inside, whatever its bytes look like.
+ */
+export function storedFileHeaders(reply: FastifyReply): FastifyReply {
+  return reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', 'sandbox');
+}

@@ -6,6 +6,7 @@ import { companyData } from './company';
 import { formatMoney } from './money';
 import type { BillingBlock } from './site_blocks';
 import type { TicketRow } from './ticket_store';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir';
 
 const require = createRequire(import.meta.url);
 const fontFile = (subset: string, weight: number): string =>
@@ -52,7 +53,7 @@ const displayDate = (iso: string): string => {
 
 /** Renders the ticket's invoice as a PDF file (overwriting an earlier one). */
 export async function writeInvoicePdf(file: string, row: TicketRow, billing: BillingBlock): Promise<void> {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateDir(path.dirname(file));
   const company = companyData();
   const fields = JSON.parse(row.fields_json) as Record<string, string>;
   const doc = new PDFDocument({
@@ -62,7 +63,7 @@ export async function writeInvoicePdf(file: string, row: TicketRow, billing: Bil
   });
   for (const [name, src] of Object.entries(FONTS)) doc.registerFont(name, src);
   const tmp = `${file}.${process.pid}.tmp`;
-  const out = fs.createWriteStream(tmp);
+  const out = fs.createWriteStream(tmp, { mode: PRIVATE_FILE_MODE });
   const done = new Promise<void>((resolve, reject) => {
     out.on('finish', resolve);
     out.on('error', reject);

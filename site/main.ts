@@ -6,12 +6,18 @@ import { buildSite } from './site_server';
 async function serve(): Promise<void> {
   const config = configFromEnv();
   const { token, created } = resolveOperatorToken(config.dataDir, config.operatorToken);
-  const site = await buildSite({
-    dataDir: config.dataDir,
-    operatorToken: token,
-    corsOrigins: config.corsOrigins,
-    logRequests: process.env.SITE_LOG_REQUESTS === '1',
-  });
+  let site: Awaited<ReturnType<typeof buildSite>>;
+  try {
+    site = await buildSite({
+      dataDir: config.dataDir,
+      operatorToken: token,
+      corsOrigins: config.corsOrigins,
+      logRequests: process.env.SITE_LOG_REQUESTS === '1',
+    });
+  } catch (err) {
+    process.stderr.write(`The site cannot start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
   if (created) {
     process.stderr.write(`New operator token (stored in the data dir, shown only now): ${token}\n`);
   }

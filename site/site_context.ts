@@ -11,6 +11,8 @@ export interface SiteContext {
   /** Failed service-code attempts per phone and per client address. */
   codeByPhone: AttemptThrottle;
   codeByAddress: AttemptThrottle;
+  /** Failed operator logins and bearer tokens per client address. */
+  operatorByAddress: AttemptThrottle;
   /** Failed ticket look-ups (wrong number or phone) per client address. */
   lookupByAddress: AttemptThrottle;
 }

@@ -12,16 +12,20 @@ import { MULTIPART_LIMITS, registerRequestForms } from './routes/request_forms';
 import { registerServiceCodeRoutes } from './routes/service_code_routes';
 import { registerSurveyPages } from './routes/survey_pages';
 import { registerTicketExchanges } from './routes/ticket_exchanges';
+import { prepareDataDir } from './data_dir';
 import { openSiteDatabase } from './site_database';
 import { seedChangeStamps } from './site_time';
 import type { SiteContext } from './site_context';
 import { TicketOperations } from './ticket_operations';
 import { TicketStore } from './ticket_store';
+import { sweepIncomingPhotos } from './upload_files';
 
 export interface ThrottleLimits {
   /** Failed service-code attempts allowed per phone and per client address in the window. */
   codeAttemptsPerPhone: number;
   codeAttemptsPerAddress: number;
+  /** Failed operator logins and bearer tokens allowed per client address in the window. */
+  operatorFailuresPerAddress: number;
   /** Failed ticket look-ups allowed per client address in the window. */
   lookupFailuresPerAddress: number;
   windowMs: number;
@@ -30,6 +34,7 @@ export interface ThrottleLimits {
 export const DEFAULT_THROTTLE: ThrottleLimits = {
   codeAttemptsPerPhone: 5,
   codeAttemptsPerAddress: 20,
+  operatorFailuresPerAddress: 10,
   lookupFailuresPerAddress: 200,
   windowMs: 15 * 60_000,
 };
@@ -41,6 +46,8 @@ export interface SiteOptions {
   throttle?: Partial<ThrottleLimits>;
   /** One line per request to stderr: method, path without query, status. */
   logRequests?: boolean;
+  /** Where start-up warnings go (default: stderr). */
+  warn?: (line: string) => void;
 }
 
 export interface Site {
@@ -51,9 +58,21 @@ export interface Site {
 
 const JSON_PATHS = /^\/(api|forms|operator\/api)\//;
 
+/** Operator tokens shorter than this are refused at start: they can be guessed. */
+export const MIN_OPERATOR_TOKEN_LENGTH = 24;
+
 export async function buildSite(options: SiteOptions): Promise<Site> {
+  if (options.operatorToken.length < MIN_OPERATOR_TOKEN_LENGTH) {
+    throw new Error(
+      `The operator token is too short (${options.operatorToken.length} characters; at least ${MIN_OPERATOR_TOKEN_LENGTH}). ` +
+        'Set SITE_OPERATOR_TOKEN to a longer random text, or leave it empty to have one generated.',
+    );
+  }
+  const warning = prepareDataDir(options.dataDir);
+  if (warning) (options.warn ?? ((line: string) => process.stderr.write(`${line}\n`)))(warning);
   const db = openSiteDatabase(options.dataDir);
   const store = new TicketStore(db);
+  sweepIncomingPhotos(options.dataDir, store);
   seedChangeStamps(store.latestStamp());
   const limits = { ...DEFAULT_THROTTLE, ...options.throttle };
   const ctx: SiteContext = {
@@ -63,6 +82,7 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
     operatorToken: options.operatorToken,
     codeByPhone: new AttemptThrottle(limits.codeAttemptsPerPhone, limits.windowMs),
     codeByAddress: new AttemptThrottle(limits.codeAttemptsPerAddress, limits.windowMs),
+    operatorByAddress: new AttemptThrottle(limits.operatorFailuresPerAddress, limits.windowMs),
     lookupByAddress: new AttemptThrottle(limits.lookupFailuresPerAddress, limits.windowMs),
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addYears, canonicalIso, changeStamp, parseIsoTime, wallLabel } from './site_time';
+import { addYears, APPOINTMENT_IN_PAST, APPOINTMENT_TOO_FAR, canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel } from './site_time';
 
 describe('site time stamps', () => {
   it('makes strictly increasing change stamps even within one millisecond', () => {
@@ -10,7 +10,11 @@ describe('site time stamps', () => {
 
   it.each([
     ['2027-01-15T10:00', '2027-01-15T10:00:00', '15.01.2027 10:00'],
-    ['2027-01-15 10:00:30.123', '2027-01-15T10:00:30', '15.01.2027 10:00'],
+    ['2027-01-15 10:00:30.123', '2027-01-15T10:00:30.123', '15.01.2027 10:00'],
+    ['2027-01-15T10:00:30.000', '2027-01-15T10:00:30', '15.01.2027 10:00'],
+    ['2027-01-15T10:00:30.123456789Z', '2027-01-15T10:00:30.123456789Z', '15.01.2027 10:00'],
+    ['0999-05-05T10:00:00.000', '0999-05-05T10:00:00', '05.05.0999 10:00'],
+    ['0045-05-05', '0045-05-05', '05.05.0045'],
     ['2027-01-15T10:00:00Z', '2027-01-15T10:00:00Z', '15.01.2027 10:00'],
     ['2027-01-15T10:00+01:00', '2027-01-15T10:00:00+01:00', '15.01.2027 10:00'],
     ['2027-01-15', '2027-01-15', '15.01.2027'],
@@ -22,6 +26,17 @@ describe('site time stamps', () => {
 
   it.each(['2027-02-30', '2027-13-01', '2027-01-15T24:00', 'jutro', '15.01.2027', ''])('refuses %s', (text) => {
     expect(parseIsoTime(text)).toBeUndefined();
+  });
+
+  it.each([
+    ['a minute ago', -60_000, APPOINTMENT_IN_PAST],
+    ['in an hour', 3_600_000, undefined],
+    ['in 23 months', 700 * 86_400_000, undefined],
+    ['in 25 months', 760 * 86_400_000, APPOINTMENT_TOO_FAR],
+  ])('judges a visit %s', (_what, fromNow, refusal) => {
+    const now = Date.UTC(2027, 0, 15, 9, 0);
+    const at = new Date(now + fromNow).toISOString();
+    expect(implausibleAppointment(parseIsoTime(at)!, now)).toBe(refusal);
   });
 
   it('moves 29 February to 28 February a year later', () => {

@@ -15,7 +15,7 @@ export function changeStamp(nowMs: number = Date.now()): string {
   return new Date(ms).toISOString();
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 export interface WallTime {
   year: number;
@@ -24,6 +24,8 @@ export interface WallTime {
   hour: number;
   minute: number;
   second: number;
+  /** Digits of the seconds' fraction as written ("" for none). */
+  fraction: string;
   /** Zone designator as written ("" for local wall time). */
   zone: string;
   dateOnly: boolean;
@@ -46,21 +48,58 @@ export function parseIsoTime(text: string): WallTime | undefined {
     const zm = Number(zone.slice(-2));
     if (zh > 14 || zm > 59) return undefined;
   }
-  return { year, month, day, hour, minute, second, zone, dateOnly: m[4] === undefined };
+  return { year, month, day, hour, minute, second, fraction: m[7] ?? '', zone, dateOnly: m[4] === undefined };
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** Canonical text: a date alone stays a date, otherwise yyyy-MM-ddTHH:mm:ss with the zone as given. */
+const year4 = (y: number): string => String(y).padStart(4, '0');
+
+/**
+ * Canonical text: a date alone stays a date, otherwise yyyy-MM-ddTHH:mm:ss, the fraction as written
+ * when it is not zero, and the zone as given. Years always have four digits.
+ */
 export function canonicalIso(t: WallTime): string {
-  const date = `${t.year}-${two(t.month)}-${two(t.day)}`;
+  const date = `${year4(t.year)}-${two(t.month)}-${two(t.day)}`;
   if (t.dateOnly) return date;
-  return `${date}T${two(t.hour)}:${two(t.minute)}:${two(t.second)}${t.zone}`;
+  const fraction = /[1-9]/.test(t.fraction) ? `.${t.fraction}` : '';
+  return `${date}T${two(t.hour)}:${two(t.minute)}:${two(t.second)}${fraction}${t.zone}`;
+}
+
+/** The moment a wall time stands for: with its zone, or in the server's local time. */
+export function wallTimeMs(t: WallTime): number {
+  const ms = Number(t.fraction.slice(0, 3).padEnd(3, '0'));
+  if (!t.zone) {
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(t.year, t.month - 1, t.day);
+    d.setHours(t.hour, t.minute, t.second, ms);
+    return d.getTime();
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(t.year, t.month - 1, t.day);
+  utc.setUTCHours(t.hour, t.minute, t.second, ms);
+  if (t.zone === 'Z') return utc.getTime();
+  const sign = t.zone.startsWith('-') ? -1 : 1;
+  const offset = Number(t.zone.slice(1, 3)) * 60 + Number(t.zone.slice(-2));
+  return utc.getTime() - sign * offset * 60_000;
+}
+
+export const APPOINTMENT_IN_PAST = 'Termin wizyty nie może być w przeszłości.';
+export const APPOINTMENT_TOO_FAR = 'Termin wizyty może być najwyżej dwa lata naprzód.';
+
+/** Why a proposed visit date cannot be right (before now, or more than two years ahead), or undefined. */
+export function implausibleAppointment(t: WallTime, nowMs: number = Date.now()): string | undefined {
+  const at = wallTimeMs(t);
+  if (at < nowMs) return APPOINTMENT_IN_PAST;
+  const limit = new Date(nowMs);
+  limit.setFullYear(limit.getFullYear() + 2);
+  if (at > limit.getTime()) return APPOINTMENT_TOO_FAR;
+  return undefined;
 }
 
 /** "dd.MM.yyyy HH:mm" of the wall time as written (a date alone: "dd.MM.yyyy"). */
 export function wallLabel(t: WallTime): string {
-  const date = `${two(t.day)}.${two(t.month)}.${t.year}`;
+  const date = `${two(t.day)}.${two(t.month)}.${year4(t.year)}`;
   return t.dateOnly ? date : `${date} ${two(t.hour)}:${two(t.minute)}`;
 }
 

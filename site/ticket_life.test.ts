@@ -112,18 +112,27 @@ describe('ticket life driven by staff', () => {
     });
     expect(later(s1.statusUpdatedAt, s0.statusUpdatedAt)).toBe(true);
 
+    // A date in the past (a year before 1000 included) or more than two years ahead is refused.
+    const nextYear = new Date().getFullYear() + 1;
+    const inThreeYears = `${new Date().getFullYear() + 3}-01-16T12:30:00.000`;
+    for (const [at, error] of [['0999-05-05T10:00:00.000', 'Termin wizyty nie może być w przeszłości.'], [inThreeYears, 'Termin wizyty może być najwyżej dwa lata naprzód.']]) {
+      const refused = await postUrlEncoded(site.url, '/forms/ticket-appointment.php', { ticket, phone: PHONE, action: 'counter', counterAppointmentAt: at });
+      expect([refused.status, refused.body]).toEqual([400, { ok: false, error }]);
+    }
+    expect((await status(ticket)).appointmentState).toBe('pending');
+
     const counter = await postUrlEncoded(site.url, '/forms/ticket-appointment.php', {
       ticket,
       phone: PHONE,
       action: 'counter',
-      counterAppointmentAt: '2027-01-16T12:30:00.000',
+      counterAppointmentAt: `${nextYear}-01-16T12:30:00.000`,
       counterAppointmentNote: 'Po południu.',
     });
     expect(counter.body).toMatchObject({
       ok: true,
       appointmentState: 'counter',
-      counterAppointmentAt: '2027-01-16T12:30:00',
-      counterAppointmentLabel: '16.01.2027 12:30',
+      counterAppointmentAt: `${nextYear}-01-16T12:30:00`,
+      counterAppointmentLabel: `16.01.${nextYear} 12:30`,
       counterAppointmentNote: 'Po południu.',
       serverStatus: 'oczekuje_na_termin',
     });
@@ -133,8 +142,8 @@ describe('ticket life driven by staff', () => {
     const s2 = await status(ticket);
     expect(s2).toMatchObject({
       appointmentState: 'none',
-      confirmedAppointmentAt: '2027-01-16T12:30:00',
-      confirmedAppointmentLabel: '16.01.2027 12:30',
+      confirmedAppointmentAt: `${nextYear}-01-16T12:30:00`,
+      confirmedAppointmentLabel: `16.01.${nextYear} 12:30`,
       serverStatus: 'termin_ustalono',
       statusLabel: 'Termin ustalono',
     });
@@ -184,6 +193,7 @@ describe('ticket life driven by staff', () => {
     });
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toContain('application/pdf');
+    expect([pdf.headers.get('x-content-type-options'), pdf.headers.get('content-security-policy')]).toEqual(['nosniff', 'sandbox']);
     const bytes = new Uint8Array(await pdf.arrayBuffer());
     expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
     const text = extractPdfText(bytes);

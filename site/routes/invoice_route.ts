@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { field, refuse } from '../http_helpers';
+import { field, refuse, storedFileHeaders } from '../http_helpers';
 import type { SiteContext } from '../site_context';
 import { TOO_MANY_ATTEMPTS } from '../ticket_access';
 
@@ -29,7 +29,7 @@ export function registerInvoiceRoute(app: FastifyInstance, ctx: SiteContext): vo
     const pdf = ctx.ops.invoiceFile(row);
     if (!pdf) return refuse(reply, 404, 'Faktura nie jest jeszcze dostępna.');
     const name = `faktura-${row.ticket_no.replace(/[^A-Z0-9-]/g, '')}.pdf`;
-    return reply
+    return storedFileHeaders(reply)
       .type('application/pdf')
       .header('Content-Disposition', `inline; filename="${name}"`)
       .header('Cache-Control', 'no-store')

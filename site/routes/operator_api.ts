@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { field, refuse } from '../http_helpers';
+import { field, refuse, storedFileHeaders } from '../http_helpers';
 import { OperationError } from '../operation_error';
 import type { SiteContext } from '../site_context';
-import { sameSecret } from './invoice_route';
+import { checkOperatorToken, retryAfterSeconds } from '../operator_auth';
+import { TOO_MANY_ATTEMPTS } from '../ticket_access';
 
 type Params = { no: string; id?: string; name?: string };
 
@@ -23,7 +24,12 @@ const optional = (body: unknown, name: string): string | undefined => {
 export function registerOperatorApi(app: FastifyInstance, ctx: SiteContext): void {
   app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
-      if (!sameSecret(bearer(request), ctx.operatorToken)) {
+      const check = checkOperatorToken(ctx, request, bearer(request));
+      if (check === 'blocked') {
+        reply.header('Retry-After', String(retryAfterSeconds(ctx)));
+        return refuse(reply, 429, TOO_MANY_ATTEMPTS);
+      }
+      if (check === 'wrong') {
         reply.header('WWW-Authenticate', 'Bearer');
         return refuse(reply, 401, 'Brak uprawnień — podaj prawidłowy token operatora.');
       }
@@ -104,7 +110,7 @@ export function registerOperatorApi(app: FastifyInstance, ctx: SiteContext): voi
         const row = ops.ticket(req.params.no);
         const photo = ctx.store.photos(row.id).find((p) => p.storedName === req.params.name);
         if (!photo) throw new OperationError(404, 'Nie ma takiego zdjęcia.');
-        return reply.type(photo.mime).send(fs.readFileSync(path.join(ctx.dataDir, 'uploads', photo.storedName)));
+        return storedFileHeaders(reply).type(photo.mime).send(fs.readFileSync(path.join(ctx.dataDir, 'uploads', photo.storedName)));
       } catch (err) {
         if (err instanceof OperationError) return refuse(reply, err.status, err.message);
         throw err;

@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatMoney } from '../money';
-import { escapeHtml as h, field } from '../http_helpers';
+import { escapeHtml as h, field, storedFileHeaders } from '../http_helpers';
 import { OperationError } from '../operation_error';
 import type { SiteContext } from '../site_context';
 import { SERVER_STATUSES } from '../ticket_vocabulary';
-import { sameSecret } from './invoice_route';
+import { checkOperatorToken, retryAfterSeconds } from '../operator_auth';
+import { TOO_MANY_ATTEMPTS } from '../ticket_access';
 
 const COOKIE = 'termiq_operator';
 const SESSION_MS = 12 * 3_600_000;
@@ -210,9 +211,12 @@ export function registerOperatorConsole(app: FastifyInstance, ctx: SiteContext):
     });
 
     panel.post('/login', (request, reply) => {
-      if (!sameSecret(field(request.body, 'token').trim(), ctx.operatorToken)) {
-        return html(reply, loginPage('Nieprawidłowy token operatora.'), 401);
+      const check = checkOperatorToken(ctx, request, field(request.body, 'token').trim());
+      if (check === 'blocked') {
+        reply.header('Retry-After', String(retryAfterSeconds(ctx)));
+        return html(reply, loginPage(TOO_MANY_ATTEMPTS), 429);
       }
+      if (check === 'wrong') return html(reply, loginPage('Nieprawidłowy token operatora.'), 401);
       const id = randomBytes(24).toString('base64url');
       sessions.set(id, Date.now() + SESSION_MS);
       return reply
@@ -326,14 +330,14 @@ export function registerOperatorConsole(app: FastifyInstance, ctx: SiteContext):
       const row = ctx.store.byNumber(request.params.no);
       const photo = row ? ctx.store.photos(row.id).find((p) => p.storedName === request.params.name) : undefined;
       if (!photo) return html(reply, layout('Błąd', '<p class="err">Nie ma takiego zdjęcia.</p>'), 404);
-      return reply.type(photo.mime).header('Cache-Control', 'no-store').send(fs.readFileSync(path.join(ctx.dataDir, 'uploads', photo.storedName)));
+      return storedFileHeaders(reply).type(photo.mime).header('Cache-Control', 'no-store').send(fs.readFileSync(path.join(ctx.dataDir, 'uploads', photo.storedName)));
     });
 
     panel.get<{ Params: Params }>('/invoices/:no', (request, reply) => {
       const row = ctx.store.byNumber(request.params.no);
       const pdf = row ? ctx.ops.invoiceFile(row) : undefined;
       if (!pdf) return html(reply, layout('Błąd', '<p class="err">Faktura nie jest dostępna.</p>'), 404);
-      return reply.type('application/pdf').header('Cache-Control', 'no-store').send(pdf);
+      return storedFileHeaders(reply).type('application/pdf').header('Cache-Control', 'no-store').send(pdf);
     });
 
     panel.get('/surveys', (_request, reply) => {

@@ -1,11 +1,7 @@
-import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { calculateInspectionCompleteness } from '../../src/utils/submission_completeness';
 import { currentCampaign } from '../campaign';
 import { refuse } from '../http_helpers';
-import { detectImage } from '../image_check';
 import { OperationError } from '../operation_error';
 import { isPlausiblePhone, phoneDigits } from '../phone';
 import type { PromotionBlock } from '../site_blocks';
@@ -13,6 +9,7 @@ import type { SiteContext } from '../site_context';
 import { changeStamp } from '../site_time';
 import type { NewPhoto, TicketRow } from '../ticket_store';
 import { statusFields } from '../ticket_view';
+import { discardPhotos, keepPhotos, PHOTO_TOO_LARGE, receivePhoto, type IncomingPhoto } from '../upload_files';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 2;
@@ -21,14 +18,15 @@ const PHOTO_FIELDS = new Set(['plate_photo', 'error_photo']);
 
 interface ReceivedForm {
   fields: Record<string, string>;
-  photos: { field: string; data: Buffer; mime: string; ext: string }[];
+  /** Received into temporary files: kept only once the ticket is committed. */
+  photos: IncomingPhoto[];
 }
 
 function multipartError(err: unknown): OperationError | undefined {
   const code = (err as { code?: string }).code;
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new OperationError(413, 'Zdjęcie jest za duże (maksymalnie 10 MB).');
+      return new OperationError(413, PHOTO_TOO_LARGE);
     case 'FST_FILES_LIMIT':
       return new OperationError(413, 'Za dużo plików — można dołączyć najwyżej 2 zdjęcia.');
     case 'FST_FIELDS_LIMIT':
@@ -41,8 +39,8 @@ function multipartError(err: unknown): OperationError | undefined {
   }
 }
 
-/** Reads the whole form into memory first, so a refused request leaves nothing behind. */
-async function receiveForm(request: FastifyRequest): Promise<ReceivedForm> {
+/** Reads the form, streaming photos to temporary files; a refused request leaves nothing behind. */
+async function receiveForm(ctx: SiteContext, request: FastifyRequest): Promise<ReceivedForm> {
   const form: ReceivedForm = { fields: Object.create(null) as Record<string, string>, photos: [] };
   if (!request.isMultipart()) {
     const body = request.body;
@@ -63,13 +61,11 @@ async function receiveForm(request: FastifyRequest): Promise<ReceivedForm> {
         part.file.resume();
         throw new OperationError(400, 'Nieznane pole pliku — dozwolone są tylko zdjęcia tabliczki i usterki.');
       }
-      const data = await part.toBuffer();
-      if (data.length === 0) continue;
-      const kind = detectImage(data);
-      if (!kind) throw new OperationError(415, 'Przesłany plik nie jest zdjęciem (dozwolone: JPEG, PNG, WebP, HEIC).');
-      form.photos.push({ field: part.fieldname, data, ...kind });
+      const photo = await receivePhoto(ctx.dataDir, part.fieldname, part.file);
+      if (photo) form.photos.push(photo);
     }
   } catch (err) {
+    discardPhotos(form.photos);
     throw multipartError(err) ?? err;
   }
   return form;
@@ -136,7 +132,21 @@ async function handleRequest(
 ): Promise<FastifyReply> {
   let form: ReceivedForm;
   try {
-    form = await receiveForm(request);
+    form = await receiveForm(ctx, request);
+  } catch (err) {
+    if (err instanceof OperationError) return refuse(reply, err.status, err.message);
+    throw err;
+  }
+  try {
+    return await answerRequest(ctx, form, reply, inspection);
+  } finally {
+    // Whatever was not moved into place (a refusal, a duplicate, a failure) goes.
+    discardPhotos(form.photos);
+  }
+}
+
+async function answerRequest(ctx: SiteContext, form: ReceivedForm, reply: FastifyReply, inspection: boolean): Promise<FastifyReply> {
+  try {
     requireFields(form.fields);
     if (!inspection && !(form.fields.problem_description ?? '').trim()) {
       throw new OperationError(400, 'Opisz problem lub wpisz wiadomość.');
@@ -160,49 +170,36 @@ async function handleRequest(
   }
 
   const stamp = changeStamp();
-  const uploads = path.join(ctx.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  const photos: NewPhoto[] = [];
-  const written: string[] = [];
-  try {
-    for (const p of form.photos) {
-      const storedName = `${randomUUID()}.${p.ext}`;
-      const target = path.join(uploads, storedName);
-      fs.writeFileSync(target, p.data, { flag: 'wx' });
-      written.push(target);
-      photos.push({ field: p.field, storedName, mime: p.mime, size: p.data.length });
-    }
-    const kind = inspection ? 'przeglad' : f.is_emergency?.trim() === '1' ? 'awaria' : 'wiadomosc';
-    const row = ctx.store.create(
-      {
-        kind,
-        requestId,
-        phone: f.phone.trim(),
-        phoneDigits: digits,
-        fullName: f.full_name.trim(),
-        email: (f.email ?? '').trim(),
-        deviceId,
-        brand: f.brand.trim(),
-        deviceType: (f.device_type ?? '').trim(),
-        model: (f.model ?? '').trim(),
-        serialNumber: (f.serial_number ?? '').trim(),
-        description: (inspection ? f.additional_info : f.problem_description)?.trim() ?? '',
-        isEmergency: kind === 'awaria',
-        fields: { ...f },
-        createdAt: stamp,
-        statusLabel: 'Oczekuje na termin',
-        promotion: inspection ? promotionFor(ctx, form, stamp) : null,
-      },
-      photos,
-    );
-    const message = inspection
-      ? `Zgłoszenie przeglądu przyjęte. Numer zgłoszenia: ${row.ticket_no}. Oddzwonimy, aby ustalić termin.`
-      : `Zgłoszenie przyjęte. Numer zgłoszenia: ${row.ticket_no}.`;
-    return reply.send(acceptedAnswer(ctx, row, false, message));
-  } catch (err) {
-    for (const file of written) fs.rmSync(file, { force: true });
-    throw err;
-  }
+  const photos: NewPhoto[] = form.photos.map((p) => ({ field: p.field, storedName: p.storedName, mime: p.mime, size: p.size }));
+  const kind = inspection ? 'przeglad' : f.is_emergency?.trim() === '1' ? 'awaria' : 'wiadomosc';
+  const row = ctx.store.create(
+    {
+      kind,
+      requestId,
+      phone: f.phone.trim(),
+      phoneDigits: digits,
+      fullName: f.full_name.trim(),
+      email: (f.email ?? '').trim(),
+      deviceId,
+      brand: f.brand.trim(),
+      deviceType: (f.device_type ?? '').trim(),
+      model: (f.model ?? '').trim(),
+      serialNumber: (f.serial_number ?? '').trim(),
+      description: (inspection ? f.additional_info : f.problem_description)?.trim() ?? '',
+      isEmergency: kind === 'awaria',
+      fields: { ...f },
+      createdAt: stamp,
+      statusLabel: 'Oczekuje na termin',
+      promotion: inspection ? promotionFor(ctx, form, stamp) : null,
+    },
+    photos,
+  );
+  // Committed: the photos take their names. A crash before this is finished at the next start.
+  keepPhotos(ctx.dataDir, form.photos);
+  const message = inspection
+    ? `Zgłoszenie przeglądu przyjęte. Numer zgłoszenia: ${row.ticket_no}. Oddzwonimy, aby ustalić termin.`
+    : `Zgłoszenie przyjęte. Numer zgłoszenia: ${row.ticket_no}.`;
+  return reply.send(acceptedAnswer(ctx, row, false, message));
 }
 
 /** Upload limits of the request forms, given to the multipart parser. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { field, refuse } from '../http_helpers';
 import { OperationError } from '../operation_error';
 import type { SiteContext } from '../site_context';
-import { canonicalIso, changeStamp, parseIsoTime, wallLabel } from '../site_time';
+import { canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel } from '../site_time';
 import { ownTicket } from '../ticket_access';
 import { SERVER_STATUSES } from '../ticket_vocabulary';
 import { appointmentFields, statusFields, ticketStatusAnswer } from '../ticket_view';
@@ -49,6 +49,8 @@ export function registerTicketExchanges(app: FastifyInstance, ctx: SiteContext):
         }
         const at = parseIsoTime(field(body, 'counterAppointmentAt'));
         if (!at || at.dateOnly) throw new OperationError(400, 'Podaj proponowaną datę i godzinę wizyty.');
+        const implausible = implausibleAppointment(at);
+        if (implausible) throw new OperationError(400, implausible);
         const note = field(body, 'counterAppointmentNote').trim();
         if (note.length > MAX_NOTE_CHARS) throw new OperationError(400, 'Uwaga do terminu jest za długa.');
         ctx.store.update(row.id, {

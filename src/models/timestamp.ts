@@ -1,24 +1,13 @@
 // An instant with microsecond precision and a flag telling whether it is read
 // in UTC or in the device's local time. Immutable.
 
+import { daysFromCivil, daysInMonth, readIsoFields } from './iso_date_text';
+
 const MICROS_PER_MILLI = 1000;
 const MICROS_PER_SECOND = 1_000_000;
 
-// yyyy-MM-dd, then optionally T or space, HH:mm[:ss[.f{1,6}]] and a zone.
-const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeap(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 function floorDiv(a: number, b: number): number {
@@ -39,16 +28,107 @@ function utcMillis(y: number, mo: number, d: number, h: number, mi: number, s: n
   return date.getTime();
 }
 
+const ZERO = 48;
+
+/** Two decimal digits at `at`, or -1. */
+function digits2(s: string, at: number): number {
+  const a = s.charCodeAt(at) - ZERO;
+  const b = s.charCodeAt(at + 1) - ZERO;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+function digits3(s: string, at: number): number {
+  const a = digits2(s, at);
+  const c = s.charCodeAt(at + 2) - ZERO;
+  return a >= 0 && c >= 0 && c <= 9 ? a * 10 + c : -1;
+}
+
+/**
+ * The form the app writes, `yyyy-MM-ddTHH:mm:ss.mmm[uuu][Z]`, read without a regular expression or
+ * a parsed Date. Null when `s` is in any other form, or out of range, for the general reader to judge.
+ */
+function readStoredForm(s: string): Timestamp | null {
+  const n = s.length;
+  const utc = s.charCodeAt(n - 1) === 0x5a;
+  const body = utc ? n - 1 : n;
+  if (body !== 23 && body !== 26) return null;
+  if (s.charCodeAt(4) !== 0x2d || s.charCodeAt(7) !== 0x2d || s.charCodeAt(10) !== 0x54) return null;
+  if (s.charCodeAt(13) !== 0x3a || s.charCodeAt(16) !== 0x3a || s.charCodeAt(19) !== 0x2e) return null;
+  const hi = digits2(s, 0);
+  const lo = digits2(s, 2);
+  const month = digits2(s, 5);
+  const day = digits2(s, 8);
+  const hour = digits2(s, 11);
+  const minute = digits2(s, 14);
+  const second = digits2(s, 17);
+  const ms = digits3(s, 20);
+  const us = body === 26 ? digits3(s, 23) : 0;
+  if (hi < 0 || lo < 0 || ms < 0 || us < 0 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return null;
+  }
+  const year = hi * 100 + lo;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (utc) {
+    const seconds = ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60 + second;
+    return Timestamp.fromEpochMicros(seconds * MICROS_PER_SECOND + ms * MICROS_PER_MILLI + us, true);
+  }
+  // The Date constructor maps years below 100 into the 1900s; the general path reads those.
+  if (year < 100) return null;
+  return Timestamp.fromEpochMicros(localEpochMillis(year, month, day, hour, minute, second, ms) * MICROS_PER_MILLI + us, false);
+}
+
+const MS_PER_HOUR = 3_600_000;
+/**
+ * The zone offset of each local wall-clock hour met in the current task: a store read meets the
+ * same hours again and again. Dropped when the task ends, so a change of the device's zone is seen.
+ */
+let offsetByWallHour: Map<number, number> | undefined;
+
+function localEpochMillis(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
+  const wallHour = daysFromCivil(year, month, day) * 24 + hour;
+  if (!offsetByWallHour) {
+    offsetByWallHour = new Map();
+    queueMicrotask(() => (offsetByWallHour = undefined));
+  }
+  let offset = offsetByWallHour.get(wallHour);
+  if (offset === undefined) {
+    const first = wallHour * MS_PER_HOUR - new Date(year, month - 1, day, hour, 0, 0, 0).getTime();
+    const last = wallHour * MS_PER_HOUR + MS_PER_HOUR - 1 - new Date(year, month - 1, day, hour, 59, 59, 999).getTime();
+    // An hour in which the offset changes is read minute by minute by the Date constructor.
+    if (first !== last) return new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+    offset = first;
+    offsetByWallHour.set(wallHour, offset);
+  }
+  return wallHour * MS_PER_HOUR + minute * 60_000 + second * 1000 + ms - offset;
+}
+
+/** Every ISO-8601 form, through the general field reader. */
+export function readAnyIsoForm(text: string): Timestamp | undefined {
+  const f = readIsoFields(text);
+  if (!f) return undefined;
+  const ms = Math.floor(f.micro / MICROS_PER_MILLI);
+  const us = f.micro % MICROS_PER_MILLI;
+  if (f.offsetMinutes === undefined) return Timestamp.local(f.year, f.month, f.day, f.hour, f.minute, f.second, ms, us);
+  const base = Timestamp.utc(f.year, f.month, f.day, f.hour, f.minute, f.second, ms, us);
+  return base.addSeconds(-f.offsetMinutes * 60);
+}
+
 export class Timestamp {
   readonly epochMicros: number;
   readonly isUtc: boolean;
-  private readonly _date: Date;
+  // Made when a calendar field is first asked for; most values read from the store are only compared.
+  #date: Date | undefined;
 
+  // Immutable through its readonly fields; not frozen at run time, which would cost as much as
+  // reading a stored text (the store reads tens of thousands of them at start).
   private constructor(epochMicros: number, isUtc: boolean) {
     this.epochMicros = epochMicros;
     this.isUtc = isUtc;
-    this._date = new Date(floorDiv(epochMicros, MICROS_PER_MILLI));
-    Object.freeze(this);
+  }
+
+  private get _date(): Date {
+    this.#date ??= new Date(floorDiv(this.epochMicros, MICROS_PER_MILLI));
+    return this.#date;
   }
 
   static fromEpochMicros(us: number, utc = false): Timestamp {
@@ -73,37 +153,13 @@ export class Timestamp {
   }
 
   /**
-   * Reads an ISO-8601 date or date-time. A date alone is local midnight; a value
-   * with `Z` or a numeric offset is held as UTC. Anything else gives undefined.
+   * Reads an ISO-8601 date or date-time. A date alone is local midnight; a value with `Z` or a
+   * numeric offset is held as UTC. Fraction digits past the microsecond are dropped. Anything that
+   * is not a date gives undefined.
    */
   static parse(value: unknown): Timestamp | undefined {
-    if (value instanceof Timestamp) return value;
-    if (typeof value !== 'string') return undefined;
-    const m = ISO_PATTERN.exec(value);
-    if (!m) return undefined;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] === undefined ? 0 : Number(m[4]);
-    const minute = m[5] === undefined ? 0 : Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const fraction = m[7] === undefined ? 0 : Number(m[7].padEnd(6, '0'));
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-    if (hour > 23 || minute > 59 || second > 59) return undefined;
-    const ms = Math.floor(fraction / MICROS_PER_MILLI);
-    const us = fraction % MICROS_PER_MILLI;
-    if (m[8] === undefined && m[9] === undefined) {
-      return Timestamp.local(year, month, day, hour, minute, second, ms, us);
-    }
-    let offsetMinutes = 0;
-    if (m[9] !== undefined) {
-      const oh = Number(m[10]);
-      const om = m[11] === undefined ? 0 : Number(m[11]);
-      if (oh > 23 || om > 59) return undefined;
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
-    }
-    const base = Timestamp.utc(year, month, day, hour, minute, second, ms, us);
-    return new Timestamp(base.epochMicros - offsetMinutes * 60 * MICROS_PER_SECOND, true);
+    if (typeof value !== 'string') return value instanceof Timestamp ? value : undefined;
+    return readStoredForm(value) ?? readAnyIsoForm(value);
   }
 
   /** Whole calendar days from `from` to `to`, each date read in its own calendar. */

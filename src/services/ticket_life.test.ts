@@ -78,10 +78,12 @@ describe('a ticket through its life at the reference site', () => {
   it('a proposal raises its notice; a counter-proposal reaches the site', async () => {
     await site.operator.proposeAppointment(ticket, { at: '2026-04-02T10:00:00', label: 'czw. 2.04, 10:00', note: 'Proszę być' });
     expect(await pass()).toEqual([`ticket_appointment|${ticket} — czw. 2.04, 10:00`]);
-    const answer = await new AppointmentService(storage).counterProposal(Timestamp.local(2026, 4, 3, 12), record());
+    const soon = Timestamp.now().addDays(10);
+    const counterAt = Timestamp.local(soon.year, soon.month, soon.day, 12);
+    const answer = await new AppointmentService(storage).counterProposal(counterAt, record());
     expect(answer).toEqual({ ok: true, error: '' });
     expect(record().appointmentState).toBe('counter');
-    expect(Timestamp.parse((await site.operator.ticket(ticket)).counterAppointmentAt)?.equals(Timestamp.local(2026, 4, 3, 12))).toBe(true);
+    expect(Timestamp.parse((await site.operator.ticket(ticket)).counterAppointmentAt)?.equals(counterAt)).toBe(true);
     expect(await pass()).toEqual([]);
   });
 
@@ -143,6 +145,22 @@ describe('a ticket through its life at the reference site', () => {
     const outcome = await confirmServiceCode(storage, device, result, 'apply', undefined, notifications);
     expect(outcome).toMatchObject({ confirmed: true });
     expect(storage.inspections.filter((i) => i.ticket === ticket).map((i) => i.source)).toEqual(['applied-service-code']);
+  });
+
+  it('a confirmation whose dates carry nanoseconds is stored, to the microsecond', async () => {
+    const year = Timestamp.now().year;
+    const performedAt = `${year}-01-02T10:00:00.123456789Z`;
+    const nextDueAt = `${year + 1}-01-02T10:00:00.999999999Z`;
+    const issued = await site.operator.recordInspection(ticket, { performedAt, nextDueAt });
+    expect([issued.performedAt, issued.nextDueAt]).toEqual([performedAt, nextDueAt]);
+    const result = await new ServiceCodeService(storage).verify(extractServiceCode(issued.qrPayload)!);
+    const outcome = await confirmServiceCode(storage, device, result, 'verify', undefined, notifications);
+    expect(outcome).toMatchObject({ confirmed: true });
+    const stored = storage.latestInspectionFor(device.id)!;
+    expect([stored.performedAt.toIso(), stored.nextDueAt.toIso()]).toEqual([
+      `${year}-01-02T10:00:00.123456Z`,
+      `${year + 1}-01-02T10:00:00.999999Z`,
+    ]);
   });
 
   it('a status "zrealizowane" lets a new inspection request through', async () => {

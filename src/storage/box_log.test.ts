@@ -121,10 +121,11 @@ describe('opening', () => {
     expect((await openBox(onlyCopy)).get('k')).toBe('from copy');
     expect(await fsp.readdir(onlyCopy)).toEqual(expect.arrayContaining(['termiq.tqbox']));
     expect(await fsp.readdir(onlyCopy)).not.toContain('termiq.tqboxc');
-    // Copy interrupted: the log stays, the copy is removed.
-    const both = await boxOf([encodeFrame('k', 'from log')]);
-    await fsp.writeFile(path.join(both, 'termiq.tqboxc'), encodeFrame('k', 'partial copy'));
-    expect((await openBox(both)).get('k')).toBe('from log');
+    // Copy interrupted (it holds the first of the log's live frames): the log stays, the copy is removed.
+    const both = await boxOf([encodeFrame('k', 'old'), encodeFrame('k', 'from log'), encodeFrame('j', 'more')]);
+    await fsp.writeFile(path.join(both, 'termiq.tqboxc'), encodeFrame('k', 'from log'));
+    const reopened = await openBox(both);
+    expect([reopened.get('k'), reopened.get('j')]).toEqual(['from log', 'more']);
     expect(await fsp.readdir(both)).not.toContain('termiq.tqboxc');
   });
 

@@ -11,6 +11,7 @@ import {
   UnreadableValueError,
   type BoxKey,
 } from './box_codec';
+import { settleCompaction } from './box_recovery';
 import { BoxOpenError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
 
 export const COPY_BUFFER_SIZE = 64000;
@@ -78,13 +79,7 @@ export class BoxLog {
     const lock = locked.value;
     let file: ByteFile | undefined;
     try {
-      // Both asked at once: one wait for the backend instead of two on every open.
-      const [hasLog, hasCompacting] = await Promise.all([backend.exists(files.log), backend.exists(files.compacting)]);
-      if (hasLog) {
-        if (hasCompacting) await backend.remove(files.compacting);
-      } else if (hasCompacting) {
-        await backend.rename(files.compacting, files.log);
-      }
+      await settleCompaction(backend, files);
       file = await backend.open(files.log);
       const box = new BoxLog(backend, files, file, lock);
       await box.load();
@@ -373,7 +368,7 @@ export class BoxLog {
     live.sort((a, b) => a.offset - b.offset);
     await this.backend.remove(this.files.compacting);
     const out = await this.backend.open(this.files.compacting);
-    let renamed = false;
+    let renaming = false;
     try {
       await out.truncate(0);
       const buffer = new Uint8Array(COPY_BUFFER_SIZE);
@@ -400,13 +395,14 @@ export class BoxLog {
       await out.close();
       await this.file.close();
       try {
+        // From here the copy may be all that is whole (a copy in place failed halfway): it stays for Open.
+        renaming = true;
         await this.backend.rename(this.files.compacting, this.files.log);
-        renamed = true;
       } finally {
         this.file = await this.backend.open(this.files.log);
       }
     } catch (e) {
-      if (!renamed) {
+      if (!renaming) {
         await out.close().catch(() => {});
         await this.backend.remove(this.files.compacting).catch(() => {});
       }

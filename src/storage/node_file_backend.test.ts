@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoxLog } from './box_log';
 import { BoxLockedError } from './byte_file';
-import { NodeFileBackend } from './node_file_backend';
+import { NodeFileBackend, ownerRecord } from './node_file_backend';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 // The TypeScript loader runs inside the holder process itself, so its PID is the lock owner's.
@@ -61,7 +61,7 @@ describe('Node file backend', () => {
     const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
     await exited;
-    expect(await fsp.readFile(path.join(dir, 'termiq.lock'), 'utf8')).toBe(`${child.pid}\n`);
+    expect(await fsp.readFile(path.join(dir, 'termiq.lock'), 'utf8')).toMatch(new RegExp(`^${child.pid} `));
     const box = await BoxLog.open(node, dir, 'termiq');
     cleanup.push(() => box.close());
     expect(box.get('owner')).toEqual(expect.objectContaining({ value: child.pid }));
@@ -115,7 +115,7 @@ for (let i = 1; ; i++) {
   it('removes its lock file on close', async () => {
     const dir = await tempDir();
     const box = await BoxLog.open(node, dir, 'termiq');
-    expect(await fsp.readFile(path.join(dir, 'termiq.lock'), 'utf8')).toBe(`${process.pid}\n`);
+    expect(await fsp.readFile(path.join(dir, 'termiq.lock'), 'utf8')).toBe(ownerRecord(process.pid));
     await box.close();
     await expect(fsp.access(path.join(dir, 'termiq.lock'))).rejects.toThrow();
   });

@@ -1,7 +1,8 @@
-// Node fs backend of the box: positional reads and writes, fsync on flush, a PID lock file.
+// Node fs backend of the box: positional reads and writes, fsync on flush, a lock file naming its owner process.
 // For tests, tools and benchmarks only; the app runs on the OPFS backend.
 
-import { constants, promises as fsp, readFileSync, rmSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { promises as fsp, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { BoxLockedError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
 
@@ -69,6 +70,31 @@ class NodeByteFile implements ByteFile {
 /** Locks held by this process, so a second open in the same process is refused too. */
 const heldLocks = new Set<string>();
 
+function readText(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+const bootId = readText('/proc/sys/kernel/random/boot_id')?.trim() || '-';
+
+/** When the process started, in clock ticks since boot (Linux), or '-' where that cannot be read. */
+function startTimeOf(pid: number): string {
+  const stat = readText(`/proc/${pid}/stat`);
+  if (!stat) return '-';
+  // The command name in parentheses may hold spaces; the start time is the 20th field after it.
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '-';
+}
+
+/** What a lock file holds: the owner's PID, the boot it runs in and its start time. */
+export function ownerRecord(pid: number, boot = bootId, start = startTimeOf(pid)): string {
+  return `${pid} ${boot} ${start}\n`;
+}
+
+const myRecord = ownerRecord(process.pid);
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -78,44 +104,127 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** The live PID that owns a lock holding `content`, or undefined when the lock is stale. */
+function liveOwner(content: string): number | undefined {
+  const [pidText, boot, start] = content.trim().split(' ');
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0) return undefined;
+  // Our own record that this process does not hold (it was left behind), or our PID from an earlier run.
+  if (pid === process.pid) return undefined;
+  if (!processAlive(pid)) return undefined;
+  // Written before a reboot, or the PID now belongs to another process.
+  if (boot !== undefined && boot !== '-' && bootId !== '-' && boot !== bootId) return undefined;
+  if (start !== undefined && start !== '-') {
+    const now = startTimeOf(pid);
+    if (now !== '-' && now !== start) return undefined;
+  }
+  return pid;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+let tempCount = 0;
+
+/** A private file holding our record, to be linked into place: the name appears with its whole content. */
+async function writeRecord(full: string): Promise<string> {
+  const temp = `${full}.tmp-${process.pid}-${++tempCount}-${randomBytes(4).toString('hex')}`;
+  await fsp.writeFile(temp, myRecord, { mode: 0o644, flag: 'wx' });
+  return temp;
+}
+
+function breakerName(full: string, staleContent: string): string {
+  return `${full}.break-${createHash('sha256').update(staleContent).digest('hex').slice(0, 16)}`;
+}
+
+type Claim = { kind: 'taken' } | { kind: 'held'; owner: number } | { kind: 'busy' };
+
 /**
- * The lock is a file created exclusively holding the owner's PID. Node has no advisory locks, so
- * a lock file left by a process that has died (its PID no longer runs) is taken over; a lock held
- * by a live process fails with `BoxLockedError`. The file is removed on release and at exit.
+ * Takes `full` exclusively. A new lock is a private file hard-linked into place, which fails when
+ * the name exists. A stale lock is replaced only by the one rival that first takes its breaker (a
+ * lock named after the stale content, taken the same way), and only if the lock still holds that
+ * content once the breaker is held; no one else can change it meanwhile.
+ */
+async function claim(full: string, depth = 0): Promise<Claim> {
+  const temp = await writeRecord(full);
+  try {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      try {
+        await fsp.link(temp, full);
+        return { kind: 'taken' };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      }
+      let content: string;
+      try {
+        content = await fsp.readFile(full, 'utf8');
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+        throw e;
+      }
+      const owner = liveOwner(content);
+      if (owner !== undefined) return { kind: 'held', owner };
+      if (depth > 8) return { kind: 'busy' };
+      const breaker = breakerName(full, content);
+      const broke = await claim(breaker, depth + 1);
+      if (broke.kind !== 'taken') {
+        // A live rival is taking the stale lock over: see who won.
+        await sleep(5 + Math.random() * 10);
+        continue;
+      }
+      try {
+        const again = await fsp.readFile(full, 'utf8').catch(() => undefined);
+        if (again === content) {
+          await fsp.rename(temp, full);
+          return { kind: 'taken' };
+        }
+      } finally {
+        await fsp.rm(breaker, { force: true });
+      }
+    }
+    return { kind: 'busy' };
+  } finally {
+    await fsp.rm(temp, { force: true });
+  }
+}
+
+/**
+ * The lock is a file holding the owner's PID, boot and start time. Node has no advisory locks, so
+ * a lock whose owner is gone (its PID no longer runs, or now runs another process) is taken over;
+ * a lock held by a live process fails with `BoxLockedError`. The file is removed on release and at exit.
  */
 async function takeLock(lockPath: string): Promise<FileLock> {
   const full = path.resolve(lockPath);
   if (heldLocks.has(full)) throw new BoxLockedError(lockPath, '(already open in this process)');
-  const mine = `${process.pid}\n`;
   // The box's folder may be made at the same moment.
   await fsp.mkdir(path.dirname(full), { recursive: true });
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      const h = await fsp.open(full, constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY, 0o644);
-      try {
-        await h.writeFile(mine);
-      } finally {
-        await h.close();
-      }
-      heldLocks.add(full);
-      return new NodeFileLock(full, mine);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-    let owner: number;
-    try {
-      owner = Number.parseInt((await fsp.readFile(full, 'utf8')).trim(), 10);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw e;
-    }
-    if (Number.isInteger(owner) && owner > 0 && owner !== process.pid && processAlive(owner)) {
-      throw new BoxLockedError(lockPath, `(process ${owner})`);
-    }
-    // Stale: its owner is gone (or it is unreadable, or it is ours from an earlier run with our PID).
-    await fsp.rm(full, { force: true });
+  heldLocks.add(full);
+  let result: Claim;
+  try {
+    result = await claim(full);
+  } catch (e) {
+    heldLocks.delete(full);
+    throw e;
   }
+  if (result.kind === 'taken') {
+    await sweepLeftovers(full);
+    return new NodeFileLock(full, myRecord);
+  }
+  heldLocks.delete(full);
+  if (result.kind === 'held') throw new BoxLockedError(lockPath, `(process ${result.owner})`);
   throw new BoxLockedError(lockPath, '(could not take the lock file)');
+}
+
+/** Breakers and private files left by processes that died while taking the lock. */
+async function sweepLeftovers(full: string): Promise<void> {
+  const base = `${path.basename(full)}.`;
+  const names = await fsp.readdir(path.dirname(full)).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!name.startsWith(base)) continue;
+    const rest = name.slice(base.length);
+    const temp = /(?:^|\.)tmp-(\d+)-/.exec(rest);
+    // A breaker names a content the lock no longer holds, so no rival can act on it any more.
+    const stale = temp ? Number(temp[1]) !== process.pid && !processAlive(Number(temp[1])) : rest.startsWith('break-');
+    if (stale) await fsp.rm(path.join(path.dirname(full), name), { force: true });
+  }
 }
 
 class NodeFileLock implements FileLock {

@@ -2,7 +2,7 @@
 // worker (writes at an offset, truncate, flush), and a Web Lock per box held while it is open.
 
 import { BoxLockedError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
-import type { OpfsRequest, OpfsResponse } from './opfs_protocol';
+import type { OpfsHalted, OpfsRequest, OpfsResponse } from './opfs_protocol';
 import { takeOpfsWorker } from './opfs_worker_boot';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -12,10 +12,16 @@ class WorkerChannel {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private haltSeen!: () => void;
+  readonly halted = new Promise<void>((resolve) => (this.haltSeen = resolve));
 
   constructor() {
     this.worker = takeOpfsWorker();
-    this.worker.onmessage = (ev: MessageEvent<OpfsResponse>) => {
+    this.worker.onmessage = (ev: MessageEvent<OpfsResponse | OpfsHalted>) => {
+      if ('halted' in ev.data) {
+        this.haltSeen();
+        return;
+      }
       const res = ev.data;
       const p = this.pending.get(res.id);
       if (!p) return;
@@ -107,8 +113,22 @@ async function webLock(name: string, lockPath: string): Promise<FileLock> {
   }
 }
 
+export interface OpfsBackendOptions {
+  /** False: replace files by copying in place, as where file handles have no `move()`. */
+  useMove?: boolean;
+  /** Crash tests only: a copy in place stops for good after this many of its steps. */
+  haltCopyAfter?: number;
+}
+
 export class OpfsFileBackend implements FileBackend {
   private channel: WorkerChannel | undefined;
+
+  constructor(private readonly options: OpfsBackendOptions = {}) {}
+
+  /** Settles once a copy has stopped as `haltCopyAfter` asked. */
+  get halted(): Promise<void> {
+    return this.worker.halted;
+  }
 
   private get worker(): WorkerChannel {
     this.channel ??= new WorkerChannel();
@@ -134,7 +154,7 @@ export class OpfsFileBackend implements FileBackend {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.worker.call({ op: 'rename', from, to });
+    return this.worker.call({ op: 'rename', from, to, useMove: this.options.useMove ?? true, haltAfter: this.options.haltCopyAfter });
   }
 
   remove(path: string): Promise<void> {

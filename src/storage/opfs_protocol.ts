@@ -7,8 +7,14 @@ export type OpfsRequest =
   | { id: number; op: 'write'; handle: number; at: number; data: Uint8Array }
   | { id: number; op: 'truncate'; handle: number; size: number }
   | { id: number; op: 'exists' | 'remove' | 'mkdirs'; path: string }
-  | { id: number; op: 'rename'; from: string; to: string };
+  /** `useMove` false copies in place even where `move()` exists; `haltAfter` stops a copy for good after that many steps (crash tests). */
+  | { id: number; op: 'rename'; from: string; to: string; useMove: boolean; haltAfter?: number };
 
 export type OpfsResponse =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; name: string; message: string };
+
+/** Sent once when a copy has stopped for good on request. */
+export interface OpfsHalted {
+  halted: true;
+}

@@ -60,33 +60,68 @@ async function remove(p: string): Promise<void> {
 
 type Movable = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
-async function rename(from: string, to: string): Promise<void> {
-  const source = (await fileHandle(from, false)) as Movable;
-  const names = parts(to);
-  const leaf = names.pop() as string;
-  const target = await directory(names, true);
-  // Removing the target first leaves only the source for a moment; opening the box recovers from that.
-  await remove(to);
-  if (typeof source.move === 'function') {
-    await source.move(target, leaf);
-    return;
-  }
+/** Set once a copy has been told to stop for good: the worker then answers nothing, like a dead page. */
+let halted = false;
+
+/**
+ * Copies `source` over `leaf` in place, for handles without `move()`. The target is emptied durably
+ * before a byte is written, so a crash leaves it whole (old), empty or a prefix of the source, never
+ * a mix; the source goes only after the copy is flushed. Opening the box prefers a whole copy to a
+ * shorter log, so no state loses data.
+ */
+async function copyInPlace(from: string, source: FileSystemFileHandle, target: FileSystemDirectoryHandle, leaf: string, haltAfter?: number): Promise<void> {
+  let steps = 0;
+  const step = async () => {
+    if (++steps !== haltAfter) return;
+    halted = true;
+    scope.postMessage({ halted: true });
+    await new Promise(() => {});
+  };
   const src = await source.createSyncAccessHandle();
   try {
     const bytes = new Uint8Array(src.getSize());
     src.read(bytes, { at: 0 });
     const dst = await (await target.getFileHandle(leaf, { create: true })).createSyncAccessHandle();
+    await step();
     try {
       dst.truncate(0);
-      dst.write(bytes, { at: 0 });
+      await step();
       dst.flush();
+      await step();
+      const half = bytes.length >> 1;
+      dst.write(bytes.subarray(0, half), { at: 0 });
+      await step();
+      dst.write(bytes.subarray(half), { at: half });
+      await step();
+      dst.flush();
+      await step();
     } finally {
       dst.close();
     }
   } finally {
     src.close();
   }
+  await step();
   await remove(from);
+  await step();
+}
+
+async function rename(from: string, to: string, useMove: boolean, haltAfter?: number): Promise<void> {
+  const source = (await fileHandle(from, false)) as Movable;
+  const names = parts(to);
+  const leaf = names.pop() as string;
+  const target = await directory(names, true);
+  if (useMove && typeof source.move === 'function') {
+    // Removing the target first leaves only the source for a moment; opening the box recovers from that.
+    await remove(to);
+    try {
+      await source.move(target, leaf);
+      return;
+    } catch {
+      // The log is gone already: put the copy in its place the other way rather than leave none.
+    }
+  }
+  await copyInPlace(from, source, target, leaf, haltAfter);
 }
 
 async function handle(req: OpfsRequest): Promise<unknown> {
@@ -143,12 +178,13 @@ async function handle(req: OpfsRequest): Promise<unknown> {
       await directory(parts(req.path), true);
       return undefined;
     case 'rename':
-      await rename(req.from, req.to);
+      await rename(req.from, req.to, req.useMove, req.haltAfter);
       return undefined;
   }
 }
 
 scope.onmessage = async (ev: MessageEvent<OpfsRequest>) => {
+  if (halted) return;
   const req = ev.data;
   let res: OpfsResponse;
   try {
@@ -157,6 +193,7 @@ scope.onmessage = async (ev: MessageEvent<OpfsRequest>) => {
     const err = e as Error;
     res = { id: req.id, ok: false, name: err?.name ?? 'Error', message: err?.message ?? String(e) };
   }
+  if (halted) return;
   const result = res.ok ? res.result : undefined;
   if (result instanceof Uint8Array) scope.postMessage(res, [result.buffer]);
   else scope.postMessage(res);
