@@ -3,6 +3,7 @@ import type { AppLifecycleState, AppStateSource } from '../platform/app_state';
 import { setNetworkProbe } from '../platform/network';
 import { RecordingNotificationPlatform } from '../platform/notifications';
 import { NotificationService } from '../services/notification_service';
+import { StatusSyncService } from '../services/status_sync_service';
 import { SubmissionService } from '../services/submission_service';
 import { json } from '../services/testing/fault_server';
 import { seedClient, useFaultServerStore } from '../services/testing/fixtures';
@@ -20,7 +21,8 @@ let recorder: RecordingNotificationPlatform;
 let notifications: NotificationService;
 let online: boolean;
 let statusLabel: string;
-let statusDelayMs: number;
+/** While set, status answers wait for it. */
+let statusGate: Promise<void> | undefined;
 
 /** Lifecycle events as the platform would deliver them. */
 class Events implements AppStateSource {
@@ -39,12 +41,12 @@ class Events implements AppStateSource {
 beforeEach(async () => {
   online = true;
   statusLabel = 'Oczekuje na termin';
-  statusDelayMs = 0;
+  statusGate = undefined;
   setNetworkProbe(async () => (online ? { connected: true, connectionType: 'wifi' } : { connected: false, connectionType: 'none' }));
-  bed.server.on(STATUS, () => ({
-    ...json({ ok: true, deliveryStatus: 'delivered', serverStatus: 'oczekuje_na_termin', statusLabel, statusUpdatedAt: '2026-03-01T10:00:00Z' }),
-    delayMs: statusDelayMs,
-  }));
+  bed.server.on(STATUS, async () => {
+    await statusGate;
+    return json({ ok: true, deliveryStatus: 'delivered', serverStatus: 'oczekuje_na_termin', statusLabel, statusUpdatedAt: '2026-03-01T10:00:00Z' });
+  });
   let n = 0;
   bed.server.on(SEND, () => json({ ok: true, ticket: `RVNT-Q${++n}` }));
   device = await seedClient(bed.storage, bed.server.url);
@@ -64,6 +66,7 @@ async function queue(count: number): Promise<void> {
 }
 
 const paths = () => bed.server.requests.map((r) => r.path);
+const syncing = () => StatusSyncService.isRunning(bed.storage);
 
 describe('start-up', () => {
   it.each([
@@ -126,12 +129,14 @@ describe('foreground lifecycle', () => {
     vi.advanceTimersByTime(29_999);
     expect(paths()).toEqual([]);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(paths()).toEqual([STATUS]));
+    expect(syncing()).toBe(true);
+    await vi.waitFor(() => expect(syncing()).toBe(false));
+    expect(paths()).toEqual([STATUS]);
 
     events.emit('paused');
     expect(app.isResumed).toBe(false);
     vi.advanceTimersByTime(90_000);
-    await new Promise((r) => setTimeout(r, 50));
+    expect(syncing()).toBe(false);
     expect(paths()).toEqual([STATUS]);
   });
 
@@ -146,12 +151,21 @@ describe('foreground lifecycle', () => {
   });
 
   it('a tick during a running pass joins it', async () => {
-    statusDelayMs = 200;
+    let release!: () => void;
+    statusGate = new Promise((r) => (release = r));
+    let queueChecks = 0;
+    setNetworkProbe(async () => {
+      queueChecks++;
+      return { connected: true, connectionType: 'wifi' };
+    });
     vi.advanceTimersByTime(30_000);
     await vi.waitFor(() => expect(paths()).toHaveLength(1));
     vi.advanceTimersByTime(30_000);
     events.emit('resumed');
-    await new Promise((r) => setTimeout(r, 400));
+    // The resume has looked at the (empty) queue; its sync follows before any answer can arrive.
+    await vi.waitFor(() => expect(queueChecks).toBe(1));
+    release();
+    await vi.waitFor(() => expect(syncing()).toBe(false));
     expect(paths()).toEqual([STATUS]);
   });
 
@@ -159,7 +173,7 @@ describe('foreground lifecycle', () => {
     app.stop();
     vi.advanceTimersByTime(120_000);
     events.emit('resumed');
-    await new Promise((r) => setTimeout(r, 50));
+    expect(syncing()).toBe(false);
     expect(paths()).toEqual([]);
     expect(events.listener).toBeUndefined();
   });

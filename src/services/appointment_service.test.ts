@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp';
 import { AppointmentService } from './appointment_service';
-import { fieldsOf, html, json, type FaultBehaviour } from './testing/fault_server';
+import { ANSWER_MS, fieldsOf, html, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { completeProfile, useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
@@ -19,7 +19,7 @@ beforeEach(async () => {
   );
 });
 
-const service = () => new AppointmentService(bed.storage, { limits: { requestMs: 300 } });
+const service = (requestMs = ANSWER_MS) => new AppointmentService(bed.storage, { limits: { requestMs } });
 const ticket = () => bed.storage.submissions[0];
 
 describe('the answer to a proposal', () => {
@@ -74,7 +74,7 @@ describe('the answer to a proposal', () => {
   it.each(failures)('%s is a failure and leaves the record as it was', async (_n, behaviour, error) => {
     bed.server.on(PATH, behaviour);
     const before = ticket().toMap();
-    expect(await service().acceptProposal(ticket())).toEqual({ ok: false, error });
+    expect(await service(requestMsFor(behaviour)).acceptProposal(ticket())).toEqual({ ok: false, error });
     expect(ticket().toMap()).toEqual(before);
   });
 

@@ -3,17 +3,21 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeFailure, ExchangeTimeoutError, exchangeText } from './http_exchange';
 
-// A head after `headDelay` ms, then the body's last byte after `bodyDelay` ms more.
+// A head after `head` ms, then the body's last byte after `body` ms more; `never` for either stays silent.
 let server: Server;
 let url: string;
 beforeAll(async () => {
   server = createServer((req, res) => {
     const q = new URL(req.url ?? '/', 'http://x').searchParams;
-    setTimeout(() => {
+    const after = (stage: string, then: () => void) => {
+      const delay = q.get(stage) ?? '0';
+      if (delay !== 'never') setTimeout(then, Number(delay));
+    };
+    after('head', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"ok":');
-      setTimeout(() => res.end('true}'), Number(q.get('body') ?? 0));
-    }, Number(q.get('head') ?? 0));
+      after('body', () => res.end('true}'));
+    });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -25,14 +29,15 @@ afterAll(async () => {
 
 describe('time limits of an exchange', () => {
   it('two stages each get their own limit, so a slow head and a slow body together may exceed either', async () => {
-    const response = await exchangeText(`${url}?head=350&body=350`, {}, { headMs: 1000, bodyMs: 1000 });
+    // Each stage is far inside its limit, and the two together are past it by the server's delays alone.
+    const response = await exchangeText(`${url}?head=2100&body=2100`, {}, { headMs: 4000, bodyMs: 4000 });
     expect(response.body).toBe('{"ok":true}');
     await expect(exchangeText(`${url}?head=350&body=350`, {}, { totalMs: 500 })).rejects.toBeInstanceOf(ExchangeTimeoutError);
   });
 
   it.each([
-    ['a late head', '?head=400', { headMs: 100, bodyMs: 5000 }],
-    ['a stalled body', '?body=400', { headMs: 5000, bodyMs: 100 }],
+    ['a head that never comes', '?head=never', { headMs: 100, bodyMs: 5000 }],
+    ['a stalled body', '?body=never', { headMs: 5000, bodyMs: 100 }],
   ])('%s times out', async (_n, query, limit) => {
     await expect(exchangeText(url + query, {}, limit)).rejects.toBeInstanceOf(ExchangeTimeoutError);
   });

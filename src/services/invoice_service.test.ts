@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BillingInfo } from '../models/submission_record';
 import { setFileOpener } from '../platform/file_opener';
 import { InvoiceService, invoiceFileName } from './invoice_service';
-import { type FaultBehaviour } from './testing/fault_server';
+import { ANSWER_MS, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
@@ -26,7 +26,7 @@ afterEach(async () => {
 
 const billed = (ticket = 'RVNT-2026-00001', token = 'tok-1') =>
   siteRecord(ticket, { billing: new BillingInfo({ available: true, status: 'due', amountGrossGrosze: 100, invoiceAvailable: true, invoiceToken: token }) });
-const open = (record = billed()) => new InvoiceService(bed.storage, { limits: { requestMs: 300 } }).openInvoice(record);
+const open = (record = billed(), requestMs = ANSWER_MS) => new InvoiceService(bed.storage, { limits: { requestMs } }).openInvoice(record);
 
 describe('invoice download', () => {
   it('saves the PDF under invoices and opens it', async () => {
@@ -47,7 +47,7 @@ describe('invoice download', () => {
     ['a head that never comes', 'hang-head'],
   ])('%s answers false and opens nothing', async (_n, behaviour) => {
     bed.server.on(PATH, behaviour);
-    expect(await open()).toBe(false);
+    expect(await open(billed(), requestMsFor(behaviour))).toBe(false);
     expect(opened).toHaveLength(0);
   });
 

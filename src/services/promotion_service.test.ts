@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUriLauncher } from '../platform/launcher';
 import { PromotionCampaign, PromotionService, promotionRulesLink } from './promotion_service';
-import { json, type FaultBehaviour } from './testing/fault_server';
+import { ANSWER_MS, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { useFaultServerStore } from './testing/fixtures';
 
 const PATH = '/api/app-config.php';
@@ -13,7 +13,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setUriLauncher(undefined);
 });
-const fetchCampaign = () => new PromotionService(bed.storage, { limits: { requestMs: 300 } }).fetchCampaign();
+const fetchCampaign = (requestMs = ANSWER_MS) => new PromotionService(bed.storage, { limits: { requestMs } }).fetchCampaign();
 
 describe('campaign fetch', () => {
   it('reads a running campaign, even one whose end date has passed', async () => {
@@ -34,7 +34,7 @@ describe('campaign fetch', () => {
     ['a head that never comes', 'hang-head'],
   ])('%s gives the default campaign', async (_n, behaviour) => {
     bed.server.on(PATH, behaviour);
-    expect(await fetchCampaign()).toBe(PromotionCampaign.none);
+    expect(await fetchCampaign(requestMsFor(behaviour))).toBe(PromotionCampaign.none);
   });
 
   it.each([

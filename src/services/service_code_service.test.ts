@@ -10,7 +10,7 @@ import {
   ServiceCodeService,
   serialMatches,
 } from './service_code_service';
-import { html, json, type FaultBehaviour } from './testing/fault_server';
+import { ANSWER_MS, html, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { useFaultServerStore, useTempStore } from './testing/fixtures';
 
 describe('code extraction', () => {
@@ -34,7 +34,7 @@ describe('the service code exchange', () => {
   const bed = useFaultServerStore({ phone: ' 600 100 200' });
   beforeEach(async () => {
   });
-  const service = () => new ServiceCodeService(bed.storage, { limits: { requestMs: 300 } });
+  const service = (requestMs = ANSWER_MS) => new ServiceCodeService(bed.storage, { limits: { requestMs } });
 
   it('posts phone and code as JSON, in that order, and reads an accepted answer', async () => {
     bed.server.on('/api/verify-service-code.php', json({ ok: true, ticket: 1234, performedAt: '2026-03-01', nextDueAt: '2027-03-01T00:00:00Z', deviceId: 'dev-1', serialNumber: null }));
@@ -64,7 +64,7 @@ describe('the service code exchange', () => {
     ['a head that never comes', 'hang-head', 'Nie udało się połączyć z serwerem. Sprawdź internet.'],
   ])('%s is rejected with its text', async (_n, behaviour, error) => {
     bed.server.on('/api/verify-service-code.php', behaviour);
-    const result = await service().verify('A1B2C3D4E5F6');
+    const result = await service(requestMsFor(behaviour)).verify('A1B2C3D4E5F6');
     expect(result).toMatchObject({ ok: false, ticket: '', deviceId: '', serialNumber: '', performedAt: undefined, nextDueAt: undefined, error });
   });
 });

@@ -4,7 +4,7 @@ import { Timestamp } from '../models/timestamp';
 import { RecordingNotificationPlatform } from '../platform/notifications';
 import { NotificationService } from './notification_service';
 import { StatusSyncService } from './status_sync_service';
-import { html, json, type FaultBehaviour } from './testing/fault_server';
+import { ANSWER_MS, html, json, type FaultBehaviour } from './testing/fault_server';
 import { completeProfile, useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
@@ -27,7 +27,8 @@ beforeEach(async () => {
   await notifications.init();
 });
 
-const sync = (notifyOnChange = true) => new StatusSyncService(bed.storage, { notifications, limits: { requestMs: 300 } }).syncAll({ notifyOnChange });
+// One limit covers every request of a pass, so a ticket whose answer hangs holds the pass for the whole of it.
+const sync = (notifyOnChange = true) => new StatusSyncService(bed.storage, { notifications, limits: { requestMs: ANSWER_MS } }).syncAll({ notifyOnChange });
 const bodies = () => recorder.shown.map((n) => `${n.channelId}|${n.title}|${n.body}`);
 
 const record = siteRecord;

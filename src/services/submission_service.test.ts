@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceItem } from '../models/device_item';
 import { setNetworkProbe } from '../platform/network';
 import { SubmissionService, type SubmitRequest } from './submission_service';
-import { FaultServer, fieldsOf, formOf, html, json, type FaultBehaviour } from './testing/fault_server';
+import { ANSWER_MS, FaultServer, fieldsOf, formOf, html, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { completeProfile, photo, seedClient, useFaultServerStore } from './testing/fixtures';
 
 const SERVICE_PATH = '/forms/send-service-request.php';
 const INSPECTION_PATH = '/forms/send-inspection-request.php';
-const fastLimits = { limits: { headMs: 300, bodyMs: 300 } };
 
 const bed = useFaultServerStore();
 let device: DeviceItem;
@@ -21,8 +20,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const service = () => new SubmissionService(bed.storage, () => 'id-1', fastLimits);
-const send = (over: Partial<SubmitRequest> = {}) => service().submit({ device, kind: 'awaria', message: 'Cieknie', ...over });
+const service = (stageMs = ANSWER_MS) => new SubmissionService(bed.storage, () => 'id-1', { limits: { headMs: stageMs, bodyMs: stageMs } });
+const send = (over: Partial<SubmitRequest> = {}, stageMs = ANSWER_MS) => service(stageMs).submit({ device, kind: 'awaria', message: 'Cieknie', ...over });
 
 describe('reading the site answer', () => {
   const cases: Array<[string, FaultBehaviour, string]> = [
@@ -42,7 +41,7 @@ describe('reading the site answer', () => {
 
   it.each(cases)('%s gives its failure text', async (_name, behaviour, error) => {
     bed.server.on(SERVICE_PATH, behaviour);
-    const result = await send();
+    const result = await send({}, requestMsFor(behaviour));
     expect(result).toMatchObject({ ok: false, ticket: '', message: '', error, queued: false, duplicate: false, deliveryStatus: '' });
     expect(result.promotion.available).toBe(false);
   });

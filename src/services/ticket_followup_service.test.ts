@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TicketFollowupService } from './ticket_followup_service';
-import { fieldsOf, html, json, type FaultBehaviour } from './testing/fault_server';
+import { ANSWER_MS, fieldsOf, html, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { completeProfile, useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
@@ -10,8 +10,8 @@ const bed = useFaultServerStore();
 beforeEach(async () => {
 });
 
-const send = (ticket = ' RVNT-1 ', message = '\n\n Dziękuję za wizytę \n') =>
-  new TicketFollowupService(bed.storage, { limits: { requestMs: 300 } }).send(siteRecord(ticket), message);
+const send = (ticket = ' RVNT-1 ', message = '\n\n Dziękuję za wizytę \n', requestMs = ANSWER_MS) =>
+  new TicketFollowupService(bed.storage, { limits: { requestMs } }).send(siteRecord(ticket), message);
 
 describe('a follow-up message', () => {
   it('posts the trimmed ticket, phone and message', async () => {
@@ -35,7 +35,7 @@ describe('a follow-up message', () => {
   ];
   it.each(failures)('%s gives its text', async (_n, behaviour, error) => {
     bed.server.on(PATH, behaviour);
-    const result = await send();
+    const result = await send(undefined, undefined, requestMsFor(behaviour));
     expect(result.ok).toBe(false);
     if (typeof error === 'string') expect(result.error).toBe(error);
     else expect(result.error).toMatch(error);

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../config/app_config';
 import { DeviceItem } from '../models/device_item';
 import { InspectionRecord } from '../models/inspection_record';
@@ -264,7 +264,7 @@ describe('consistency', () => {
     const first = store.addDevice();
     const second = store.addDevice();
     expect(store.devices).toHaveLength(2);
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(faulty.heldWrites).toBeGreaterThan(0));
     expect(seen).toEqual([]);
     release();
     await Promise.all([first, second]);

@@ -26,6 +26,8 @@ export class FaultyBackend implements FileBackend {
   private faults: Fault[] = [];
   /** While set, every write waits for it (to look at state in the middle of an operation). */
   gate: Promise<void> | undefined;
+  /** Writes now waiting for the gate. */
+  heldWrites = 0;
   readonly log: string[] = [];
 
   constructor(private readonly inner: FileBackend) {}
@@ -105,7 +107,11 @@ class FaultyFile implements ByteFile {
   }
 
   async write(at: number, data: Uint8Array): Promise<void> {
-    if (this.owner.gate) await this.owner.gate;
+    if (this.owner.gate) {
+      this.owner.heldWrites++;
+      await this.owner.gate;
+      this.owner.heldWrites--;
+    }
     const fault = this.owner.check('write', this.path);
     if (fault) {
       await this.inner.write(at, data.subarray(0, fault.partial));

@@ -30,6 +30,21 @@ export type FaultBehaviour =
   | 'stall-body'
   | ((request: RecordedRequest) => FaultReply | 'hang-head' | 'stall-body' | Promise<FaultReply | 'hang-head' | 'stall-body'>);
 
+/**
+ * Time limits for a client under test. `ANSWER_MS` is far beyond what any answer of this server
+ * takes, however busy the machine, so a test expecting an answer never sees a time-out.
+ * `HANG_MS` is short: a behaviour that never finishes is bounded by nothing, so the short limit
+ * proves a time-out without a long wait.
+ */
+export const ANSWER_MS = 5_000;
+export const HANG_MS = 200;
+
+/** True for a behaviour whose answer never finishes. */
+export const neverFinishes = (behaviour: FaultBehaviour): boolean => behaviour === 'hang-head' || behaviour === 'stall-body';
+
+/** The whole-exchange limit a test of one behaviour gives its client. */
+export const requestMsFor = (behaviour: FaultBehaviour): number => (neverFinishes(behaviour) ? HANG_MS : ANSWER_MS);
+
 export const json = (value: unknown, status = 200): FaultReply => ({
   status,
   contentType: 'application/json; charset=utf-8',
