@@ -1,12 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { IONIC_SIDE_EFFECT_FREE, ionicComponentsPlugin } from './tools/ionic_components_plugin';
+import { readAppConfig } from './src/config/app_config';
+
+/** Opens the connection to the company's site while the app loads: the start-up sync asks it first. */
+function preconnectToSite(siteUrl: string): Plugin {
+  return {
+    name: 'termiq:preconnect',
+    transformIndexHtml() {
+      return [{ tag: 'link', attrs: { rel: 'preconnect', href: new URL(siteUrl).origin, crossorigin: '' }, injectTo: 'head' }];
+    },
+  };
+}
 
 // The app bundle, and the service worker that keeps the whole app shell (workers and wasm
 // included) available offline.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ionicComponentsPlugin(),
+    preconnectToSite(readAppConfig(loadEnv(mode, process.cwd())).defaultBaseUrl),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -29,7 +43,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,png,svg,ico,wasm,woff,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
@@ -39,6 +53,19 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    // The logo's sizes stay files: inlined, all of them would weigh on the start-up script.
+    assetsInlineLimit: (file: string) => (/app_logo_\d+\.(avif|webp)$/.test(file) ? false : undefined),
+    rolldownOptions: {
+      treeshake: {
+        // Each Ionic component module only defines its element when asked to; marked free of side
+        // effects, the ones no screen uses drop out of the bundle (the React entry imports them all).
+        moduleSideEffects: IONIC_SIDE_EFFECT_FREE,
+      },
+    },
+  },
   worker: { format: 'es' },
-});
+}));

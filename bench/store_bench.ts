@@ -1,24 +1,21 @@
 // Store benchmark: saves and loads of a realistic box against a JSON-file baseline of the same data.
 // Run: npm run bench:store [-- --saves 500 --opens 15]
 
+import { execFile } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DeviceItem } from '../src/models/device_item';
 import { InspectionRecord } from '../src/models/inspection_record';
 import { PendingSubmission } from '../src/models/pending_submission';
-import {
-  BillingInfo,
-  ClientFollowupInfo,
-  InspectionVerificationInfo,
-  PromotionInfo,
-  SubmissionRecord,
-} from '../src/models/submission_record';
+import { SubmissionRecord } from '../src/models/submission_record';
 import { Timestamp } from '../src/models/timestamp';
 import { UserProfile } from '../src/models/user_profile';
 import { StoredInt, TextList } from '../src/models/stored_value';
 import { AppStorage } from '../src/storage/app_storage';
+import { promisify } from 'node:util';
 import { encodeValue } from '../src/storage/box_codec';
+import { makeDevices, makeInspections, makeTicket, rnd } from './rich_data';
 
 const args = process.argv.slice(2);
 const arg = (name: string, dflt: number) => {
@@ -31,116 +28,7 @@ const SAVES = arg('saves', 500);
 Object.defineProperty(StoredInt.prototype, 'toJSON', { value(this: StoredInt) { return this.value; } });
 Object.defineProperty(TextList.prototype, 'toJSON', { value(this: TextList) { return this.items; } });
 const OPENS = arg('opens', 15);
-
-let seed = 42;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32);
-const uuid = () =>
-  'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
-    const r = Math.floor(rnd() * 16);
-    return (c === 'x' ? r : (r & 3) | 8).toString(16);
-  });
-const base = Timestamp.local(2026, 3, 1, 9, 30);
-
-function makeDevices(n: number): DeviceItem[] {
-  return Array.from({ length: n }, (_, i) =>
-    new DeviceItem({
-      id: uuid(),
-      label: `Kocioł ${i + 1} — piwnica`,
-      brand: ['Vaillant', 'Viessmann', 'Buderus', 'Junkers'][i % 4],
-      deviceType: 'Kocioł gazowy',
-      model: `EcoTEC plus ${200 + i}`,
-      serialNumber: `21${String(1000000 + i * 7919)}N5`,
-      note: 'Serwis co roku we wrześniu.',
-      lastInspectionInfo: '12.09.2025',
-      photoPaths: [`/documents/photos/${uuid()}.jpg`, `/documents/photos/${uuid()}.jpg`],
-      clientType: i % 3 === 0 ? 'company' : 'personal',
-      installSameAsProfile: i % 2 === 0,
-      installStreet: `ul. Lipowa ${i + 3}`,
-      installCity: 'Kraków',
-      companyName: i % 3 === 0 ? 'Ciepło Sp. z o.o.' : '',
-      nip: i % 3 === 0 ? '5260250995' : '',
-      createdAt: base.addDays(-i),
-    }),
-  );
-}
-
-function makeTicket(i: number, devices: DeviceItem[]): SubmissionRecord {
-  const device = devices[i % devices.length];
-  const sent = base.addSeconds(-i * 3600);
-  return new SubmissionRecord({
-    id: uuid(),
-    kind: (['awaria', 'przeglad', 'wiadomosc'] as const)[i % 3],
-    ticket: `RVNT-2026-${String(10000 + i)}`,
-    deviceId: device.id,
-    deviceLabel: device.label,
-    sentAt: sent,
-    message: 'Kocioł wyłącza się po kilku minutach pracy, na wyświetlaczu kod F28. Proszę o kontakt przed przyjazdem.',
-    deliveryStatus: 'delivered',
-    deliveryLabel: 'Dostarczone do serwisu',
-    serverStatus: 'termin_ustalono',
-    statusLabel: 'Termin ustalony',
-    statusUpdatedAt: sent.addSeconds(7200),
-    lastSyncedAt: sent.addSeconds(9000),
-    appointmentState: 'none',
-    proposedAppointmentAt: sent.addDays(3),
-    proposedAppointmentLabel: 'czwartek, 10:00–12:00',
-    proposedAppointmentNote: 'Technik zadzwoni 30 minut wcześniej.',
-    confirmedAppointmentAt: sent.addDays(3),
-    confirmedAppointmentLabel: 'czwartek, 10:00–12:00',
-    billing: new BillingInfo({
-      available: true,
-      status: 'due',
-      amountGrossGrosze: 35_000 + i,
-      currency: 'PLN',
-      recipient: 'Ravento Serwis Sp. z o.o.',
-      bankAccount: '12 1020 1026 0000 0402 0123 4567',
-      transferTitle: `Faktura FV/2026/${i}`,
-      invoiceNumber: `FV/2026/${i}`,
-      dueAt: '2026-03-21',
-      publishedAt: '2026-03-07T10:00:00Z',
-      updatedAt: '2026-03-07T10:00:00Z',
-      invoiceAvailable: true,
-      invoiceToken: uuid().replace(/-/g, ''),
-    }),
-    promotion: new PromotionInfo({
-      available: true,
-      campaignId: 'wiosna-2026',
-      state: 'free_inspection',
-      stateLabel: 'Przegląd gratis',
-      completenessScore: 87,
-      missing: ['zdjęcie tabliczki', 'numer seryjny'],
-      decisionNote: 'Zgłoszenie kompletne, przegląd bez opłaty.',
-      updatedAt: '2026-03-05T08:00:00Z',
-    }),
-    inspectionVerification: new InspectionVerificationInfo({ state: 'none' }),
-    clientFollowups: [0, 1, 2].map(
-      (k) =>
-        new ClientFollowupInfo({
-          id: `fu-${i}-${k}`,
-          message: 'Czy można przesunąć wizytę na popołudnie?',
-          sentAt: sent.addSeconds(86400 + k * 600),
-          serviceReplyMessage: 'Tak, technik będzie po 15:00.',
-          serviceReplyRepliedAt: sent.addSeconds(90000 + k * 600),
-        }),
-    ),
-    clientFollowupsUpdatedAt: '2026-03-06T12:00:00Z',
-  });
-}
-
-function makeInspections(n: number, devices: DeviceItem[]): InspectionRecord[] {
-  return Array.from({ length: n }, (_, i) =>
-    new InspectionRecord({
-      id: uuid(),
-      deviceId: devices[i % devices.length].id,
-      performedAt: base.addDays(-365 - i),
-      nextDueAt: base.addDays(-i),
-      ticket: `RVNT-2025-${String(20000 + i)}`,
-      source: 'verified-service-code',
-      verified: true,
-      verifiedAt: base.addDays(-365 - i),
-    }),
-  );
-}
+const MEMORY_TICKETS = arg('memory-tickets', 10_000);
 
 const median = (xs: number[]) => quantile(xs, 0.5);
 function quantile(xs: number[], q: number): number {
@@ -226,6 +114,7 @@ async function main(): Promise<void> {
 
     // (b) open + load after the saves, box vs read + JSON.parse + the same record readers.
     const openTimes: number[] = [];
+    const startTimes: number[] = [];
     const parseTimes: number[] = [];
     let reopened: AppStorage | undefined;
     for (let i = 0; i < OPENS; i++) {
@@ -241,8 +130,10 @@ async function main(): Promise<void> {
 
       t = performance.now();
       reopened = await AppStorage.openAt(dir);
-      openTimes.push(performance.now() - t);
+      startTimes.push(performance.now() - t);
+      // The tickets are decoded on first read: that read belongs to the same work as the baseline's.
       if (reopened.submissions.length !== 1000) throw new Error('reopened store lost tickets');
+      openTimes.push(performance.now() - t);
       await reopened.box.close();
     }
 
@@ -255,12 +146,44 @@ async function main(): Promise<void> {
     const valueBytes = encodeValue(last.submissions.map((r) => r.toMap())).length;
     await last.box.close();
 
+    // (d) memory: 10,000 tickets held by an open store against the same records read from JSON.
+    const memDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-bench-mem-'));
+    const rss = { box: [] as number[], json: [] as number[] };
+    try {
+      const many = Array.from({ length: MEMORY_TICKETS }, (_, i) => makeTicket(i, devices));
+      const seedStore = await AppStorage.openAt(memDir);
+      await seedStore.box.put('profile', profile.toMap());
+      await seedStore.box.put('devices', devices.map((d) => d.toMap()));
+      await seedStore.box.put('submissions', many.map((r) => r.toMap()));
+      await seedStore.box.put('inspections', inspections.map((r) => r.toMap()));
+      await seedStore.box.close();
+      await fsp.writeFile(
+        path.join(memDir, 'baseline.json'),
+        jsonOfStore({ profile, devices, submissions: many, inspections, pending: [], seenCampaigns: new Set() }),
+      );
+      const probe = async (mode: 'box' | 'json') => {
+        const { stdout } = await promisify(execFile)(process.execPath, ['--expose-gc', '--import', 'tsx', 'bench/memory_probe.ts', mode, memDir], {
+          cwd: path.resolve(path.dirname(new URL(import.meta.url).pathname), '..'),
+        });
+        return (JSON.parse(stdout.trim().split('\n').pop()!) as { rss: number }).rss;
+      };
+      for (let i = 0; i < 3; i++) {
+        rss.box.push(await probe('box'));
+        rss.json.push(await probe('json'));
+      }
+    } finally {
+      await fsp.rm(memDir, { recursive: true, force: true });
+    }
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+
     const rows: [string, string, string, string][] = [
       ['(a) updateSubmission, median', ms(median(boxTimes)), ms(median(jsonTimes)), ratio(median(boxTimes), median(jsonTimes))],
       ['(a) updateSubmission, p95', ms(quantile(boxTimes, 0.95)), ms(quantile(jsonTimes, 0.95)), ratio(quantile(boxTimes, 0.95), quantile(jsonTimes, 0.95))],
-      [`(b) open + load after ${SAVES} saves, median`, ms(median(openTimes)), ms(median(parseTimes)), ratio(median(openTimes), median(parseTimes))],
+      [`(b) open + load after ${SAVES} saves, tickets read, median`, ms(median(openTimes)), ms(median(parseTimes)), ratio(median(openTimes), median(parseTimes))],
+      ['(b) open alone (tickets decoded on first read), median', ms(median(startTimes)), ms(median(parseTimes)), ratio(median(startTimes), median(parseTimes))],
       ['(c) file after compaction / live frames', `${compacted} B`, `${live} B`, ratio(compacted, live)],
       ['(c) file after compaction / JSON of the data', `${compacted} B`, `${jsonBytes} B`, ratio(compacted, jsonBytes)],
+      [`(d) RSS holding ${MEMORY_TICKETS} tickets, median`, mb(median(rss.box)), mb(median(rss.json)), ratio(median(rss.box), median(rss.json))],
     ];
     const head: [string, string, string, string] = ['measure', 'box', 'baseline', 'ratio'];
     const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
@@ -277,8 +200,17 @@ async function main(): Promise<void> {
       `log after the saves: ${fileAfterSaves} B with ${savesLeft} superseded frames; ` +
         `largest file/live ratio between compactions ${maxFileRatio.toFixed(1)}×.`,
     );
-    const targets = [median(boxTimes) / median(jsonTimes) <= 2, quantile(boxTimes, 0.95) / quantile(jsonTimes, 0.95) <= 2, median(openTimes) / median(parseTimes) <= 2, compacted / live <= 1.25];
-    console.log(`targets (a) ≤ 2.0×, (b) ≤ 2.0×, (c) ≤ 1.25×: ${targets.every(Boolean) ? 'met' : 'NOT met'}`);
+    const targets = [
+      median(boxTimes) / median(jsonTimes) <= 2,
+      quantile(boxTimes, 0.95) / quantile(jsonTimes, 0.95) <= 2,
+      median(openTimes) / median(parseTimes) <= 1,
+      compacted / live <= 1.25,
+      maxFileRatio <= 2.5,
+      median(rss.box) / median(rss.json) <= 1.1,
+    ];
+    console.log(
+      `targets (a) ≤ 2.0×, (b) ≤ 1.0×, (c) ≤ 1.25× and between compactions ≤ about 2×, (d) ≤ 1.1×: ${targets.every(Boolean) ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await fsp.rm(dir, { recursive: true, force: true });
   }

@@ -19,7 +19,9 @@
  *   phone.toForeground()        → send the app to the background and back (a lifecycle "resumed")
  *   phone.close()
  *   notice(page)                → locator of the bottom notice's text
- *   expectAccessible(page, what) → axe-core: throws listing serious or critical violations
+ *   expectAccessible(page, what, { landmarksOnly? }) → axe-core: throws listing serious or critical
+ *                                 violations and any landmark fault (more than one main, none on a
+ *                                 page, two alike); landmarksOnly: the landmark faults alone
  *   screenshot(page, name, { keepNotices? }) → docs/screenshots/<name>.png (open notices closed first)
  *   storeSnapshot(page, key)    → the app store's list or profile as stored maps (toMap), read in the page
  *   chromiumPath()              → Chromium from CHROMIUM_PATH or PATH (clear error when none)
@@ -209,8 +211,19 @@ interface AxeViolation {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-/** Runs axe-core on the page; throws when it finds serious or critical violations. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
+/**
+ * Landmark rules held whatever their impact: one `main` landmark (pages under the top one and their
+ * landmarks are hidden from assistive technology) and no two landmarks of a kind with one name.
+ */
+const LANDMARK_RULES = ['landmark-no-duplicate-main', 'landmark-unique'];
+/** Held while the app's pages show (the launch screen has no page yet). */
+const PAGE_LANDMARK_RULES = ['landmark-one-main'];
+
+/**
+ * Runs axe-core on the page; throws when it finds serious or critical violations, or a landmark
+ * fault (`landmarksOnly`: the landmark faults alone).
+ */
+export async function expectAccessible(page: Page, what: string, options: { landmarksOnly?: boolean } = {}): Promise<void> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const violations = await page.evaluate(async () => {
@@ -223,7 +236,8 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
     }));
   });
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const held = new Set([...LANDMARK_RULES, ...((await page.locator('.nav-stack').isVisible()) ? PAGE_LANDMARK_RULES : [])]);
+  const bad = violations.filter((v) => held.has(v.id) || (!options.landmarksOnly && (v.impact === 'serious' || v.impact === 'critical')));
   if (bad.length > 0) {
     const lines = bad.map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `   ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join('\n')}`);
     throw new Error(`Accessibility violations on ${what}:\n${lines.join('\n')}`);

@@ -7,6 +7,7 @@ import { Timestamp } from '../src/models/timestamp';
 import { UserProfile } from '../src/models/user_profile';
 import { FIRST_CARDS } from '../src/screens/history_growing_list';
 import { buildBox, completeProfile, createSiteTicket, device, holdRequests, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
+import { navSettled } from './nav_probe';
 
 const NBSP = '\u00a0';
 const phones: Phone[] = [];
@@ -36,6 +37,8 @@ async function historyPhone(data: BoxData, opts: { siteDown?: boolean } = {}): P
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.getByTestId('home-screen').locator('ion-button', { hasText: 'Historia' }).click();
   await page.getByTestId('history-screen').waitFor();
+  // Touches reach the page once it has settled in (a pull right away would meet the tap guard).
+  await navSettled(page);
   await expect.poll(() => page.getByTestId('history-syncing').count()).toBe(0);
   return { phone, page };
 }

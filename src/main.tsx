@@ -1,9 +1,9 @@
 /// <reference types="vite-plugin-pwa/client" />
 // First, so the box's worker loads while the rest of the bundle is evaluated.
 import './storage/opfs_worker_early_start';
-import { Activity, StrictMode, useEffect, useState, type JSX } from 'react';
+import { Activity, StrictMode, startTransition, useEffect, useState, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonProgressBar, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonProgressBar, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -26,12 +26,20 @@ import { AppTheme } from './theme/app_theme';
 import { AppLogo } from './elements/app_logo';
 import { NavStackProvider } from './elements/nav_stack';
 import { HomeScreen } from './screens/home_screen';
+import { prefetchScreens } from './screens/lazy_screens';
 import { isNativePlatform } from './platform/runtime';
 import { AppLifecycle } from './app/app_lifecycle';
-import { runStartup } from './app/startup';
+import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/startup';
+import { describeStartupFailure, type StartupFailure } from './app/startup_failure';
+import { registerSystemBack } from './platform/system_back';
 import { AppStorage } from './storage/app_storage';
 
-setupIonicReact({ mode: 'md', animated: AppTheme.animationsEnabled() });
+// The hardware back reaches the page as `ionBackButton` (the navigation stack maps it) on the device;
+// in a browser nothing raises it and the browser's back is history.
+setupIonicReact({ mode: 'md', animated: AppTheme.animationsEnabled(), hardwareBackButton: true });
+
+/** Device facilities that need a registration on the app side before start-up. */
+const PLATFORM_SERVICES: PlatformServiceSteps = [['przycisk Wstecz', registerSystemBack]];
 
 interface StartUp {
   /** The store is open and loaded: screens can be drawn. */
@@ -45,6 +53,8 @@ interface StartUp {
 }
 
 let lifecycleRunning = false;
+/** The start-up under way (a new one after "Spróbuj ponownie"). */
+let latestStartUp: StartUp | undefined;
 
 /** The longest the launch screen waits for the start-up exchanges before the home screen shows. */
 const LAUNCH_WAIT_MS = 3000;
@@ -53,13 +63,14 @@ const PREPARE_AFTER_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function beginStartUp(): StartUp {
+function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {}): StartUp {
   // Counted from the page's own start, so the time spent loading the bundle counts too.
   const launchDeadline = new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, LAUNCH_WAIT_MS - performance.now())));
   const storage = AppStorage.instance;
   let opened: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (opened = resolve));
   const all = runStartup({
+    platformServices: options.platformServices,
     openStore: async () => {
       await storage.init();
       opened();
@@ -70,7 +81,7 @@ function beginStartUp(): StartUp {
     () => undefined,
     () => undefined,
   );
-  return {
+  return (latestStartUp = {
     // A store that cannot open fails the start; later failures are the services' to report.
     ready: Promise.race([ready, all.then(() => undefined)]),
     background,
@@ -84,7 +95,7 @@ function beginStartUp(): StartUp {
         lifecycle.stop();
       };
     },
-  };
+  });
 }
 
 function LaunchScreen(): JSX.Element {
@@ -97,20 +108,27 @@ function LaunchScreen(): JSX.Element {
   );
 }
 
-function StartFailure({ error }: { error: string }): JSX.Element {
+function StartFailureScreen({ failure, onRetry }: { failure: StartupFailure; onRetry: () => void }): JSX.Element {
   return (
-    <div className="launch-screen" role="alert">
+    <div className="launch-screen" role="alert" data-testid="start-failure" data-kind={failure.kind}>
       <AppLogo size={72} />
-      <p className="launch-screen__name">Nie udało się uruchomić aplikacji</p>
-      <p className="launch-screen__error">{error}</p>
+      <p className="launch-screen__name">{failure.title}</p>
+      <p className="launch-screen__error">{failure.message}</p>
+      <IonButton onClick={onRetry}>Spróbuj ponownie</IonButton>
     </div>
   );
 }
 
 /** The application frame: the launch screen while starting, then the navigation stack on the home screen. */
-function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
-  const [phase, setPhase] = useState<'launch' | 'ready' | { error: string }>('launch');
+function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
+  const [startUp, setStartUp] = useState(firstStartUp);
+  const [phase, setPhase] = useState<'launch' | 'ready' | { failure: StartupFailure }>('launch');
   const [prepared, setPrepared] = useState(false);
+  const retry = () => {
+    setPhase('launch');
+    setPrepared(false);
+    setStartUp(beginStartUp());
+  };
   useEffect(() => {
     let cancelled = false;
     startUp.ready.then(
@@ -118,19 +136,32 @@ function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
         // While the start-up exchanges keep the launch screen up, the home screen is drawn hidden
         // behind it (its effects wait until it shows), so showing it costs little more than a frame.
         const done = await Promise.race([startUp.background.then(() => true), delay(PREPARE_AFTER_MS).then(() => false)]);
-        if (!done && !cancelled) setPrepared(true);
+        if (!done && !cancelled) startTransition(() => setPrepared(true));
         // The home screen shows once the queue and the silent sync are done, or 3 s after the start at most.
         await Promise.race([startUp.background, startUp.launchDeadline]);
-        if (!cancelled) setPhase('ready');
+        if (!cancelled) startTransition(() => setPhase('ready'));
       },
       (error: unknown) => {
-        if (!cancelled) setPhase({ error: error instanceof Error ? error.message : String(error) });
+        const failure = describeStartupFailure(error);
+        defaultDebugLog(`Start aplikacji nie powiódł się (${failure.kind}): ${failure.detail}`);
+        if (!cancelled) setPhase({ failure });
       },
     );
     return () => {
       cancelled = true;
     };
   }, [startUp]);
+  useEffect(() => {
+    if (phase !== 'ready') return;
+    // Once the home screen shows, the other screens' files are fetched and the tickets (decoded when
+    // first read) are read while the app is idle.
+    const warm = () => {
+      prefetchScreens();
+      void AppStorage.instance.submissions;
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 });
+    else setTimeout(warm, 500);
+  }, [phase]);
   useEffect(() => {
     if (phase !== 'ready') return;
     // Nothing notifying may run before the silent start-up sync has ended.
@@ -152,19 +183,23 @@ function TermiqApp({ startUp }: { startUp: StartUp }): JSX.Element {
           <NavStackProvider root={<HomeScreen startupWork={startUp.background} />} />
         </Activity>
       )}
-      {typeof phase === 'object' && <StartFailure error={phase.error} />}
+      {typeof phase === 'object' && <StartFailureScreen failure={phase.failure} onRetry={retry} />}
     </IonApp>
   );
 }
 
 document.title = 'Termiq';
-const startUp = beginStartUp();
+const startUp = beginStartUp({ platformServices: PLATFORM_SERVICES });
 if (import.meta.env.VITE_TEST_HOOKS === 'on') {
   // Browser tests and the app benchmark reach the store through this handle.
   (window as unknown as { __termiq: unknown }).__termiq = {
     storage: AppStorage.instance,
-    ready: startUp.ready,
-    background: startUp.background,
+    get ready() {
+      return latestStartUp!.ready;
+    },
+    get background() {
+      return latestStartUp!.background;
+    },
     get lifecycleRunning() {
       return lifecycleRunning;
     },
@@ -175,6 +210,6 @@ if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator)
 }
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <TermiqApp startUp={startUp} />
+    <TermiqApp firstStartUp={startUp} />
   </StrictMode>,
 );

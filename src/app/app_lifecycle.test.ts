@@ -109,6 +109,26 @@ describe('platform registration', () => {
     expect(done).toEqual(['powiadomienia', 'katalogi']);
     expect(log).toEqual(['Nie udało się zarejestrować usługi „aparat”: brak wtyczki']);
   });
+
+  it('comes first in the start-up, before the store opens, and a failing one does not stop it', async () => {
+    const order: string[] = [];
+    const log: string[] = [];
+    const silent = new NotificationService(new RecordingNotificationPlatform());
+    await runStartup({
+      platformServices: [
+        ['przycisk Wstecz', () => Promise.reject(new Error('brak wtyczki App'))],
+        ['powiadomienia', () => void order.push('powiadomienia')],
+      ],
+      openStore: async () => {
+        order.push('magazyn');
+        return bed.storage;
+      },
+      notifications: silent,
+      log: (l) => log.push(l),
+    });
+    expect(order).toEqual(['powiadomienia', 'magazyn']);
+    expect(log).toEqual(['Nie udało się zarejestrować usługi „przycisk Wstecz”: brak wtyczki App']);
+  });
 });
 
 describe('foreground lifecycle', () => {

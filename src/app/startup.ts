@@ -10,7 +10,12 @@ export type DebugLog = (line: string) => void;
 
 export const defaultDebugLog: DebugLog = (line) => console.debug(line);
 
+/** Platform services registered on the app side before start-up: a name for the log, and the registration. */
+export type PlatformServiceSteps = ReadonlyArray<readonly [name: string, register: () => Promise<void> | void]>;
+
 export interface StartupOptions {
+  /** Step 1: registered one after another before the store opens; a failing one is logged and skipped. */
+  platformServices?: PlatformServiceSteps;
   /** Opens the store and loads every record (step 2); the app's store by default. */
   openStore?: () => Promise<AppStorage>;
   notifications?: NotificationService;
@@ -58,8 +63,9 @@ export async function catchUpWithSite(storage: AppStorage, options: StartupOptio
   return { delivered, synced };
 }
 
-/** Start-up steps 2–6, each awaited before the next. */
+/** Start-up steps 1–6, each awaited before the next. */
 export async function runStartup(options: StartupOptions = {}): Promise<AppStorage> {
+  if (options.platformServices) await registerPlatformServices(options.platformServices, options.log ?? defaultDebugLog);
   const storage = await prepareApp(options);
   await catchUpWithSite(storage, options);
   return storage;
@@ -70,7 +76,7 @@ export async function runStartup(options: StartupOptions = {}): Promise<AppStora
  * debug log and the rest go on.
  */
 export async function registerPlatformServices(
-  steps: ReadonlyArray<readonly [name: string, register: () => Promise<void> | void]>,
+  steps: PlatformServiceSteps,
   log: DebugLog = defaultDebugLog,
 ): Promise<void> {
   for (const [name, register] of steps) {

@@ -48,13 +48,14 @@ export function AppPage({ title, subtitle, children, actions, leading, back, pad
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
+      {/* IonContent is the page's one main landmark. */}
       <IonContent>
-        <main
+        <div
           className="app-page__body"
           style={{ padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` }}
         >
           {children}
-        </main>
+        </div>
       </IonContent>
       {extra}
     </IonPage>

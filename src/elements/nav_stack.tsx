@@ -10,17 +10,26 @@ import {
   type JSX,
   type ReactElement,
 } from 'react';
+import { leaveApp } from '../platform/system_back';
 import { AppTheme } from '../theme/app_theme';
 
 /**
  * One stack of pages. Pushing a page returns a promise of the value the page gives back when it
- * closes (undefined when the user goes back). Every page has a history entry, so the browser's back
- * and the Android back button (`ionBackButton`) close the top page; from a sub-page they never
- * leave the app.
+ * closes (undefined when the user goes back).
+ *
+ * Every page above the root, and every open sheet or dialog (Ionic modal, alert, action sheet,
+ * picker, popover), is one layer with one browser-history entry, so the browser's back and the
+ * Android back button close the top layer first and never leave the app from a sub-page. The stack
+ * changes at once; the history follows one step at a time (a `history.go` lands later, with its
+ * `popstate`), so the two agree whatever the timing of pushes, pops and backs.
+ *
+ * A page that is closed or has a page above it can neither push nor pop. For a moment after every
+ * page change taps are held off, so the second tap of a double tap lands on nothing.
  */
 export interface NavStack {
+  /** Opens a page; refused (resolves undefined at once) from a page that is closed or not on top. */
   push<T>(page: ReactElement): Promise<T | undefined>;
-  /** Closes the page this is called from (the top page when called outside a page). */
+  /** Closes the page this is called from (the top page when called outside a page) if it is on top. */
   pop(result?: unknown): void;
   depth: number;
 }
@@ -32,117 +41,250 @@ interface Entry {
   closed: boolean;
 }
 
+type Layer = { kind: 'page'; entry: Entry } | { kind: 'overlay'; el: HTMLElement };
+
 interface PageHandle {
   entry: Entry;
-  close(result?: unknown): void;
 }
 
-const NavContext = createContext<{
-  push<T>(page: ReactElement): Promise<T | undefined>;
-  popTop(result?: unknown): void;
+interface NavCore {
+  push<T>(from: Entry | undefined, page: ReactElement): Promise<T | undefined>;
+  pop(from: Entry | undefined, result?: unknown): void;
+  isTop(entry: Entry): boolean;
   depth: number;
-} | null>(null);
+}
+
+const NavContext = createContext<NavCore | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
 
 const HISTORY_KEY = 'termiqNav';
 const ENTER_MS = 280;
+/** Taps are held off this long after a page change (the length of a double tap, or the page's entry). */
+const SETTLE_MS = 350;
+/** Below Ionic's overlays (100) and menus (99): an open sheet or dialog takes the back first. */
+const BACK_BUTTON_PRIORITY = 10;
+
+/** Ionic's overlays that take a history entry while shown (toasts and loading indicators do not). */
+const OVERLAY_TAGS = new Set(['ION-MODAL', 'ION-ALERT', 'ION-ACTION-SHEET', 'ION-PICKER', 'ION-PICKER-LEGACY', 'ION-POPOVER']);
+const OVERLAY_PRESENT_EVENTS = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPickerWillPresent', 'ionPopoverWillPresent'];
+const OVERLAY_DISMISS_EVENTS = ['ionModalWillDismiss', 'ionAlertWillDismiss', 'ionActionSheetWillDismiss', 'ionPickerWillDismiss', 'ionPopoverWillDismiss'];
+
+function historyDepthOf(state: unknown): number {
+  const raw = (state as Record<string, unknown> | null)?.[HISTORY_KEY];
+  return typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : 0;
+}
 
 export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element {
-  const rootEntry = useMemo<Entry>(() => ({ key: 0, element: root, resolve: () => undefined, closed: false }), [root]);
+  // One entry for the root page for the provider's whole life: the guards compare entries.
+  const rootEntry = useState<Entry>(() => ({ key: 0, element: root, resolve: () => undefined, closed: false }))[0];
+  rootEntry.element = root;
   const [pages, setPages] = useState<Entry[]>([]);
-  const pagesRef = useRef<Entry[]>([]);
+  const layers = useRef<Layer[]>([]);
+  // The history entry the browser is on (0 = the root page's), and whether a `history.go` is on its way.
+  const hist = useRef({ depth: 0, travelling: false, attached: false });
   const nextKey = useRef(1);
-  const ignoredPops = useRef(0);
+  const [settling, setSettling] = useState(false);
+  // Grows with every page change; each change restarts the hold on taps.
+  const [settleTick, setSettleTick] = useState(0);
 
-  const update = (next: Entry[]) => {
-    pagesRef.current = next;
-    setPages(next);
+  const topPage = (): Entry => {
+    for (let i = layers.current.length - 1; i >= 0; i--) {
+      const layer = layers.current[i];
+      if (layer.kind === 'page') return layer.entry;
+    }
+    return rootEntry;
   };
 
-  // Removes an entry; `viaHistory` tells whether its history entry is already gone.
-  const remove = useCallback((entry: Entry, result: unknown, viaHistory: boolean) => {
-    if (entry.closed) return;
-    entry.closed = true;
-    update(pagesRef.current.filter((e) => e !== entry));
-    if (!viaHistory && typeof history !== 'undefined') {
-      ignoredPops.current += 1;
-      history.back();
-    }
-    entry.resolve(result);
-  }, []);
+  const stackEl = useRef<HTMLDivElement>(null);
+  /** Where stack and history stand, on the element (read by the browser tests). */
+  const mark = () => {
+    const el = stackEl.current;
+    if (!el) return;
+    el.dataset.layers = String(layers.current.length);
+    el.dataset.historyDepth = String(hist.current.depth);
+    el.dataset.travelling = String(hist.current.travelling);
+  };
 
-  const push = useCallback(<T,>(page: ReactElement): Promise<T | undefined> => {
+  /** One history step towards the stack's depth; called again when a `popstate` lands. */
+  const syncHistory = () => {
+    const h = hist.current;
+    if (h.attached && !h.travelling) {
+      const target = layers.current.length;
+      if (h.depth > target) {
+        h.travelling = true;
+        history.go(target - h.depth);
+      } else {
+        while (h.depth < target) {
+          h.depth += 1;
+          history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: h.depth }, '');
+        }
+      }
+    }
+    mark();
+  };
+
+  const settle = () => {
+    setSettling(true);
+    setSettleTick((t) => t + 1);
+  };
+
+  const pagesChanged = () => {
+    setPages(layers.current.flatMap((l) => (l.kind === 'page' ? [l.entry] : [])));
+    settle();
+  };
+
+  const closePage = (entry: Entry, result: unknown) => {
+    entry.closed = true;
+    // The opener's continuation runs later, with the stack already changed.
+    entry.resolve(result);
+  };
+
+  /** Takes every layer above `depth` off the stack: pages close with no value, overlays are dismissed. */
+  const truncate = (depth: number) => {
+    let pageClosed = false;
+    while (layers.current.length > depth) {
+      const top = layers.current[layers.current.length - 1];
+      layers.current = layers.current.slice(0, -1);
+      if (top.kind === 'page') {
+        closePage(top.entry, undefined);
+        pageClosed = true;
+      } else {
+        void (top.el as HTMLElement & { dismiss?(data?: unknown, role?: string): Promise<boolean> }).dismiss?.(undefined, 'backdrop');
+      }
+    }
+    if (pageClosed) pagesChanged();
+  };
+
+  const push = useCallback(<T,>(from: Entry | undefined, page: ReactElement): Promise<T | undefined> => {
+    const opener = from ?? topPage();
+    if (opener.closed || opener !== topPage()) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const entry: Entry = { key: nextKey.current++, element: page, resolve: resolve as (v: unknown) => void, closed: false };
-      update([...pagesRef.current, entry]);
-      if (typeof history !== 'undefined') {
-        history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: pagesRef.current.length }, '');
-      }
+      layers.current = [...layers.current, { kind: 'page', entry }];
+      pagesChanged();
+      syncHistory();
     });
   }, []);
 
-  const popTop = useCallback(
-    (result?: unknown) => {
-      const top = pagesRef.current[pagesRef.current.length - 1];
-      if (top) remove(top, result, false);
-    },
-    [remove],
-  );
+  const pop = useCallback((from: Entry | undefined, result?: unknown) => {
+    const entry = from ?? topPage();
+    if (entry === rootEntry || entry.closed || entry !== topPage()) return;
+    const index = layers.current.findIndex((l) => l.kind === 'page' && l.entry === entry);
+    // Sheets the page left open go with it.
+    truncate(index + 1);
+    layers.current = layers.current.slice(0, index);
+    closePage(entry, result);
+    pagesChanged();
+    syncHistory();
+  }, []);
+
+  const isTop = useCallback((entry: Entry) => !entry.closed && entry === topPage(), []);
 
   useEffect(() => {
     if (typeof window === 'undefined') return;
-    history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, '');
+    const h = hist.current;
+    // After a reload on a sub-page the browser is still on that page's entry: step back to the root's.
+    h.depth = historyDepthOf(history.state);
+    if (h.depth === 0) history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, '');
+    h.travelling = false;
+    h.attached = true;
+    syncHistory();
+
     const onPop = (event: PopStateEvent) => {
-      if (ignoredPops.current > 0) {
-        ignoredPops.current -= 1;
-        return;
-      }
-      const raw = (event.state as Record<string, unknown> | null)?.[HISTORY_KEY];
-      const target = typeof raw === 'number' ? raw : 0;
-      while (pagesRef.current.length > target) {
-        remove(pagesRef.current[pagesRef.current.length - 1], undefined, true);
-      }
+      const depth = historyDepthOf(event.state);
+      const ours = h.travelling;
+      h.travelling = false;
+      h.depth = depth;
+      // A back of the user's (browser, system, gesture) closes whatever is above the entry it reached.
+      if (!ours) truncate(depth);
+      syncHistory();
     };
+
     const onBackButton = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
-      detail?.register(10, () => {
-        if (pagesRef.current.length > 0) history.back();
+      detail?.register(BACK_BUTTON_PRIORITY, () => {
+        const top = layers.current[layers.current.length - 1];
+        if (!top) {
+          // From the home page the system back does what it does in any app.
+          void leaveApp();
+          return;
+        }
+        // A sheet or dialog that takes the back has already closed (Ionic's handlers come first); one
+        // that does not take it stays, and so does the page under it.
+        if (top.kind === 'overlay') return;
+        truncate(layers.current.length - 1);
+        syncHistory();
       });
     };
+
+    const isOverlay = (target: EventTarget | null): target is HTMLElement =>
+      target instanceof HTMLElement && OVERLAY_TAGS.has(target.tagName);
+    const onOverlayPresent = (event: Event) => {
+      const el = event.target;
+      if (!isOverlay(el) || layers.current.some((l) => l.kind === 'overlay' && l.el === el)) return;
+      layers.current = [...layers.current, { kind: 'overlay', el }];
+      syncHistory();
+    };
+    const onOverlayDismiss = (event: Event) => {
+      const el = event.target;
+      if (!isOverlay(el)) return;
+      const before = layers.current.length;
+      layers.current = layers.current.filter((l) => !(l.kind === 'overlay' && l.el === el));
+      if (layers.current.length !== before) syncHistory();
+    };
+
     window.addEventListener('popstate', onPop);
     document.addEventListener('ionBackButton', onBackButton);
+    for (const name of OVERLAY_PRESENT_EVENTS) document.addEventListener(name, onOverlayPresent);
+    for (const name of OVERLAY_DISMISS_EVENTS) document.addEventListener(name, onOverlayDismiss);
     return () => {
+      h.attached = false;
       window.removeEventListener('popstate', onPop);
       document.removeEventListener('ionBackButton', onBackButton);
+      for (const name of OVERLAY_PRESENT_EVENTS) document.removeEventListener(name, onOverlayPresent);
+      for (const name of OVERLAY_DISMISS_EVENTS) document.removeEventListener(name, onOverlayDismiss);
     };
-  }, [remove]);
+  }, []);
+
+  useEffect(() => {
+    if (settleTick === 0) return;
+    // Counted from the first frame that shows the changed stack, however long drawing it took, and
+    // ended two frames after the time is up, so taps waiting behind a busy main thread still meet it.
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const holdMs = AppTheme.animationsEnabled() ? Math.max(SETTLE_MS, ENTER_MS) : SETTLE_MS;
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        frame = requestAnimationFrame(() => {
+          frame = requestAnimationFrame(() => setSettling(false));
+        });
+      }, holdMs);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [settleTick]);
 
   const depth = pages.length + 1;
-  const nav = useMemo(() => ({ push, popTop, depth }), [push, popTop, depth]);
+  const nav = useMemo<NavCore>(() => ({ push, pop, isTop, depth }), [push, pop, isTop, depth]);
   const all = [rootEntry, ...pages];
   return (
     <NavContext.Provider value={nav}>
-      <div className="nav-stack">
+      <div ref={stackEl} className="nav-stack" data-settling={settling ? 'true' : 'false'}>
         {all.map((entry, index) => (
-          <StackPage
-            key={entry.key}
-            entry={entry}
-            covered={index < all.length - 1}
-            animateIn={index > 0}
-            close={(result) => remove(entry, result, false)}
-          />
+          <StackPage key={entry.key} entry={entry} covered={index < all.length - 1} animateIn={index > 0} />
         ))}
+        {settling && <div className="nav-stack__tap-guard" aria-hidden="true" data-testid="nav-tap-guard" />}
       </div>
     </NavContext.Provider>
   );
 }
 
-function StackPage(props: { entry: Entry; covered: boolean; animateIn: boolean; close(result?: unknown): void }): JSX.Element {
-  const { entry, covered, animateIn, close } = props;
+function StackPage(props: { entry: Entry; covered: boolean; animateIn: boolean }): JSX.Element {
+  const { entry, covered, animateIn } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  const handle = useMemo<PageHandle>(() => ({ entry, close: (r) => closeRef.current(r) }), [entry]);
+  const handle = useMemo<PageHandle>(() => ({ entry }), [entry]);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!animateIn || !el || !AppTheme.animationsEnabled() || typeof el.animate !== 'function') return;
@@ -175,8 +317,8 @@ export function useNavStack(): NavStack {
   if (!nav) throw new Error('useNavStack outside NavStackProvider');
   return useMemo(
     () => ({
-      push: nav.push,
-      pop: (result?: unknown) => (page && page.entry.key !== 0 ? page.close(result) : nav.popTop(result)),
+      push: <T,>(element: ReactElement) => nav.push<T>(page?.entry, element),
+      pop: (result?: unknown) => nav.pop(page && page.entry.key !== 0 ? page.entry : undefined, result),
       depth: nav.depth,
     }),
     [nav, page],
@@ -194,4 +336,37 @@ export function usePageActive(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current && !(page?.entry.closed ?? false), [page]);
+}
+
+/**
+ * Runs a page's actions once per tap: an action starts only while its page is the top page and no
+ * other action of that page is running; calls meanwhile are dropped. Use it for every action that
+ * writes data or opens a page after an awaited step (a bare push or pop is guarded by the stack).
+ */
+export function usePageAction(): <A extends unknown[]>(action: (...args: A) => unknown) => (...args: A) => void {
+  const nav = useContext(NavContext);
+  const page = useContext(PageContext);
+  const running = useRef(false);
+  return useCallback(
+    <A extends unknown[]>(action: (...args: A) => unknown) =>
+      (...args: A) => {
+        if (running.current || (nav && page && !nav.isTop(page.entry))) return;
+        running.current = true;
+        let result: unknown;
+        try {
+          result = action(...args);
+        } catch (e) {
+          running.current = false;
+          throw e;
+        }
+        void Promise.resolve(result)
+          .catch((e: unknown) => queueMicrotask(() => {
+            throw e;
+          }))
+          .finally(() => {
+            running.current = false;
+          });
+      },
+    [nav, page],
+  );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type CSSProperties, type JSX, type Ref, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { IonInput, IonTextarea } from '@ionic/react';
 
 /**
@@ -22,6 +23,15 @@ function useFocusOnOpen(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElem
     frame = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(frame);
   }, []); // once, when the field appears
+}
+
+/**
+ * Ionic's `ionInput` is not one of React's own events, so a change made in it would be drawn in a
+ * later task: a tap in between (a save right after the last keystroke) would still see the old
+ * value. Rendering it at once keeps every keystroke ahead of the next tap.
+ */
+export function commitNow(change: () => void): void {
+  flushSync(change);
 }
 
 type InputMode = 'text' | 'numeric' | 'tel' | 'email' | 'url' | 'decimal' | 'search' | 'none';
@@ -86,7 +96,7 @@ export function TextField(p: TextFieldProps): JSX.Element {
         const raw = String(e.detail.value ?? '');
         const next = p.filter ? p.filter(raw) : raw;
         if (next !== raw) e.target.value = next;
-        p.onChange(next);
+        commitNow(() => p.onChange(next));
       }}
     />
   );
@@ -126,7 +136,7 @@ export function TextArea(p: TextAreaProps): JSX.Element {
       counter={p.counter}
       data-testid={p.testId}
       style={{ '--max-rows': p.maxRows } as CSSProperties}
-      onIonInput={(e) => p.onChange(String(e.detail.value ?? ''))}
+      onIonInput={(e) => commitNow(() => p.onChange(String(e.detail.value ?? '')))}
     />
   );
 }

@@ -13,7 +13,7 @@ import { ActionTile } from '../elements/action_tile';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
 import { InspectionStatusCard } from '../elements/inspection_status_card';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageAction, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { PhotoView } from '../elements/photo_view';
 import { SectionTitle } from '../elements/section_title';
@@ -42,6 +42,9 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
+  const action = usePageAction();
+  // A camera that never reports a cancel must not hold off the other actions.
+  const photoAction = usePageAction();
   const notice = useNotice();
   const [services] = useState(() => ({
     submission: new SubmissionService(storage),
@@ -129,7 +132,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     if (next === 'history' && isActive()) openHistory();
   };
 
-  const openSubmit = async (kind: SubmitKind) => {
+  const openSubmit = action(async (kind: SubmitKind) => {
     if (kind !== 'przeglad') {
       await sendSubmission(kind, { showOptionalNotes: true });
       return;
@@ -147,9 +150,9 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     await storage.updateDevice(latestDevice.with({ note: draft.note }));
     if (!isActive()) return;
     await sendSubmission('przeglad', { message: draft.note, promotionOptIn: draft.promotionOptIn });
-  };
+  });
 
-  const applyServiceCode = async (record: SubmissionRecord) => {
+  const applyServiceCode = action(async (record: SubmissionRecord) => {
     if (busyRef.current) return;
     const current = storage.deviceById(deviceId);
     if (!current) return;
@@ -165,9 +168,9 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
       busyRef.current = false;
       if (isActive()) setBusy(false);
     }
-  };
+  });
 
-  const snapPhoto = async () => {
+  const snapPhoto = photoAction(async () => {
     const picked = await takePhoto({ quality: 85 });
     if (!picked) return;
     const path = await storage.copyPhotoToAppDir(picked);
@@ -177,7 +180,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     setPagePhoto(path);
     const current = storage.deviceById(deviceId);
     if (current) await storage.updateDevice(current.with({ photoPaths: [path, ...current.photoPaths] }));
-  };
+  });
 
   const lines: [string, string][] = [];
   if (device.clientType.trim() !== '') lines.push(['Typ klienta', device.displayClientTypeLabel]);
@@ -217,14 +220,14 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
             <p className="card-text" style={{ marginBottom: 10 }}>
               Serwis wysłał potwierdzenie dla {pendingCode.ticket}. Kliknij Zastosuj, aby uruchomić licznik następnego przeglądu.
             </p>
-            <IonButton disabled={busy} onClick={() => void applyServiceCode(pendingCode)}>
+            <IonButton disabled={busy} onClick={() => applyServiceCode(pendingCode)}>
               {busy ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Trwa zapisywanie" /> : 'Zastosuj'}
             </IonButton>
           </SoftCard>
         </FadeSlideIn>
       )}
       <FadeSlideIn delay={100}>
-        <InspectionStatusCard inspection={latest} onRequest={() => void openSubmit('przeglad')} onServiceCode={openServiceCode} />
+        <InspectionStatusCard inspection={latest} onRequest={() => openSubmit('przeglad')} onServiceCode={openServiceCode} />
       </FadeSlideIn>
       <FadeSlideIn delay={80}>
         <SoftCard>
@@ -242,7 +245,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
         </SoftCard>
       </FadeSlideIn>
       <FadeSlideIn delay={120}>
-        <IonButton expand="block" fill="outline" onClick={() => void snapPhoto()}>
+        <IonButton expand="block" fill="outline" onClick={snapPhoto}>
           <IonIcon slot="start" icon={camera} aria-hidden="true" />
           Zrób zdjęcie
         </IonButton>
@@ -255,7 +258,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           icon={flame}
           iconColor="#D92323"
           iconBackground="#FFF0F0"
-          onTap={() => void openSubmit('awaria')}
+          onTap={() => openSubmit('awaria')}
         />
       </FadeSlideIn>
       <FadeSlideIn delay={200}>
@@ -267,7 +270,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           icon={calendar}
           iconColor="#0E7A34"
           iconBackground="#EAF5EC"
-          onTap={() => void openSubmit('przeglad')}
+          onTap={() => openSubmit('przeglad')}
         />
       </FadeSlideIn>
       <FadeSlideIn delay={240}>
@@ -277,7 +280,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           icon={chatbubbleEllipses}
           iconColor="#0B5D2A"
           iconBackground="#FFF7DA"
-          onTap={() => void openSubmit('wiadomosc')}
+          onTap={() => openSubmit('wiadomosc')}
         />
       </FadeSlideIn>
       <FadeSlideIn delay={280}>

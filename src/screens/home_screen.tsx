@@ -23,16 +23,13 @@ import { CompanyContactCard } from '../elements/company_contact_card';
 import { FadeSlideIn } from '../elements/fade_slide_in';
 import { HintBanner } from '../elements/hint_banner';
 import { tileCountdownLine } from '../elements/inspection_countdown';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageAction, usePageActive } from '../elements/nav_stack';
 import { PressableScale } from '../elements/pressable_scale';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
-import { DeviceDetailScreen } from './device_detail_screen';
-import { DeviceFormScreen } from './device_form_screen';
 import { deviceDetailLine, greeting, joinFilled } from './home_texts';
-import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
-import { ProfileScreen } from './profile_screen';
+import { DeviceDetailScreen, DeviceFormScreen, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
 
 /** Device tiles drawn in the screen's first frame (more than a phone shows); the rest follow right after it. */
 const FIRST_TILES = 8;
@@ -69,6 +66,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
+  const action = usePageAction();
   const [presentAlert] = useIonAlert();
   const [promotionService] = useState(() => new PromotionService(storage));
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
@@ -116,22 +114,22 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const openHistory = () => void nav.push(<HistoryScreen />);
   const openProfile = () => void nav.push(<ProfileScreen />);
 
-  const addDevice = async () => {
+  const addDevice = action(async () => {
     const device = await storage.addDevice();
     if (!isActive()) return;
     await nav.push(<DeviceFormScreen deviceId={device.id} />);
     if (!isActive()) return;
     await showCampaignIfNeeded();
-  };
+  });
 
-  const openQrPicker = async () => {
+  const openQrPicker = action(async () => {
     const devices = storage.devices;
     let chosen: DeviceItem | undefined;
     if (devices.length === 1) chosen = devices[0];
     else if (devices.length > 1) chosen = await new Promise<DeviceItem | undefined>((resolve) => setPicker({ resolve }));
     if (!chosen || !isActive()) return;
     await nav.push(<ServiceCodeScreen deviceId={chosen.id} />);
-  };
+  });
 
   const closePicker = (device: DeviceItem | undefined) => {
     picker?.resolve(device);
@@ -207,14 +205,14 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
         </FadeSlideIn>
       )}
       <FadeSlideIn delay={120}>
-        <IonButton expand="block" onClick={() => void addDevice()}>
+        <IonButton expand="block" onClick={addDevice}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           Dodaj urządzenie
         </IonButton>
       </FadeSlideIn>
       <FadeSlideIn delay={160}>
         <div className="button-row">
-          <IonButton fill="outline" disabled={devices.length === 0} onClick={() => void openQrPicker()}>
+          <IonButton fill="outline" disabled={devices.length === 0} onClick={openQrPicker}>
             <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
             Skanuj QR
           </IonButton>

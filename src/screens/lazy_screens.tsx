@@ -1,29 +1,15 @@
-import { lazy, Suspense, type JSX } from 'react';
+import { lazy, Suspense, type ComponentType, type JSX } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { AppPage } from '../elements/app_page';
+import type { DeviceDetailScreenProps } from './device_detail_screen';
+import type { DeviceFormScreenProps } from './device_form_screen';
 import type { ServiceCodeScreenProps } from './service_code_screen';
 
-// The history and the service code screen load apart from the start-up bundle; the QR decoder
-// loads only when the service code screen starts its camera. Both screens' own files are fetched
-// ahead once the app is idle, and a screen already fetched is drawn directly: a Suspense boundary
-// that has shown its fallback keeps it up for at least 300 ms.
-type HistoryModule = typeof import('./history_screen');
-type ServiceCodeModule = typeof import('./service_code_screen');
-let historyModule: HistoryModule | undefined;
-let serviceCodeModule: ServiceCodeModule | undefined;
-const loadHistory = () => import('./history_screen').then((m) => (historyModule = m));
-const loadServiceCode = () => import('./service_code_screen').then((m) => (serviceCodeModule = m));
-const LazyHistory = lazy(() => loadHistory().then((m) => ({ default: m.HistoryScreen })));
-const LazyServiceCode = lazy(() => loadServiceCode().then((m) => ({ default: m.ServiceCodeScreen })));
-
-if (typeof window !== 'undefined') {
-  const warm = () => {
-    void loadHistory().catch(() => undefined);
-    void loadServiceCode().catch(() => undefined);
-  };
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warm, { timeout: 5000 });
-  else setTimeout(warm, 3000);
-}
+// Every screen but the home screen loads apart from the start-up bundle (the service worker keeps
+// them all for offline use); the QR decoder loads only when the service code screen starts its
+// camera. The screens' files are fetched ahead once the home screen shows and the app is idle, and
+// a screen already fetched is drawn directly: a Suspense boundary that has shown its fallback keeps
+// it up for at least 300 ms.
 
 function Loading({ title }: { title: string }): JSX.Element {
   return (
@@ -35,20 +21,41 @@ function Loading({ title }: { title: string }): JSX.Element {
   );
 }
 
-export function HistoryScreen(): JSX.Element {
-  if (historyModule) return <historyModule.HistoryScreen />;
-  return (
-    <Suspense fallback={<Loading title="Historia" />}>
-      <LazyHistory />
-    </Suspense>
-  );
+interface OnDemand<P> {
+  Screen: (props: P) => JSX.Element;
+  prefetch: () => Promise<unknown>;
 }
 
-export function ServiceCodeScreen(props: ServiceCodeScreenProps): JSX.Element {
-  if (serviceCodeModule) return <serviceCodeModule.ServiceCodeScreen {...props} />;
-  return (
-    <Suspense fallback={<Loading title="Kod po przeglądzie" />}>
-      <LazyServiceCode {...props} />
-    </Suspense>
-  );
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, title: string): OnDemand<P> {
+  let loaded: ComponentType<P> | undefined;
+  const prefetch = () => load().then((component) => (loaded = component));
+  const Lazy = lazy(() => prefetch().then((component) => ({ default: component })));
+  const Screen = (props: P): JSX.Element => {
+    const Loaded = loaded as ComponentType<object> | undefined;
+    if (Loaded) return <Loaded {...props} />;
+    const Pending = Lazy as unknown as ComponentType<object>;
+    return (
+      <Suspense fallback={<Loading title={title} />}>
+        <Pending {...props} />
+      </Suspense>
+    );
+  };
+  return { Screen, prefetch };
+}
+
+const deviceDetail = onDemand<DeviceDetailScreenProps>(() => import('./device_detail_screen').then((m) => m.DeviceDetailScreen), 'Urządzenie');
+const deviceForm = onDemand<DeviceFormScreenProps>(() => import('./device_form_screen').then((m) => m.DeviceFormScreen), 'Twoje urządzenie');
+const profile = onDemand<object>(() => import('./profile_screen').then((m) => m.ProfileScreen), 'Twój profil');
+const history = onDemand<object>(() => import('./history_screen').then((m) => m.HistoryScreen), 'Historia');
+const serviceCode = onDemand<ServiceCodeScreenProps>(() => import('./service_code_screen').then((m) => m.ServiceCodeScreen), 'Kod po przeglądzie');
+
+export const DeviceDetailScreen = deviceDetail.Screen;
+export const DeviceFormScreen = deviceForm.Screen;
+export const ProfileScreen = profile.Screen;
+export const HistoryScreen = history.Screen;
+export const ServiceCodeScreen = serviceCode.Screen;
+
+/** Fetches every on-demand screen ahead (once the home screen shows: earlier, it would slow that down). */
+export function prefetchScreens(): void {
+  for (const screen of [deviceDetail, deviceForm, history, profile, serviceCode]) void screen.prefetch().catch(() => undefined);
 }

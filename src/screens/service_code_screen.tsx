@@ -6,6 +6,7 @@ import { useNotice } from '../elements/notice';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
+import { commitNow } from '../elements/text_field';
 import { confirmServiceCode, extractServiceCode, ServiceCodeService } from '../services/service_code_service';
 import { requestCameraPermission } from '../platform/qr_scanner';
 import { ServiceCodeScanner } from './service_code_scanner';
@@ -133,7 +134,7 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
             enterkeyhint="go"
             spellcheck={false}
             value={codeText}
-            onIonInput={(e) => setCodeText(String(e.detail.value ?? ''))}
+            onIonInput={(e) => commitNow(() => setCodeText(String(e.detail.value ?? '')))}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !busyRef.current) checkTyped();
             }}

@@ -7,6 +7,7 @@ import { useNotice } from '../elements/notice';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
+import { commitNow } from '../elements/text_field';
 import { TicketFollowupService } from '../services/ticket_followup_service';
 import './ticket_followup_screen.css';
 
@@ -63,7 +64,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
         counter
         disabled={sending}
         value={message}
-        onIonInput={(e) => setMessage(e.detail.value ?? '')}
+        onIonInput={(e) => commitNow(() => setMessage(e.detail.value ?? ''))}
       />
       <IonButton expand="block" disabled={sending} onClick={() => void send()}>
         {sending ? (

@@ -1,7 +1,10 @@
+import fs from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { asList, isMapLike, type StoredValue } from '../models/stored_value';
 import { BillingInfo, ClientFollowupInfo, InspectionVerificationInfo, PromotionInfo } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
-import { RecordingNotificationPlatform } from '../platform/notifications';
+import { RecordingNotificationPlatform, type LocalNotice } from '../platform/notifications';
+import { checkFrame, decodeValue } from '../storage/box_codec';
 import { NotificationService } from './notification_service';
 import { StatusSyncService } from './status_sync_service';
 import { ANSWER_MS, html, json, type FaultBehaviour } from './testing/fault_server';
@@ -224,6 +227,87 @@ describe('notifications', () => {
     expect(bed.server.requests).toHaveLength(1);
     expect(recorder.shown).toHaveLength(0);
     expect(StatusSyncService.isRunning(bed.storage)).toBe(false);
+  });
+});
+
+/** Status labels by ticket of the latest ticket list that is on disk (read from the box file itself). */
+async function statusLabelsOnDisk(): Promise<Map<string, string>> {
+  const bytes = new Uint8Array(await fs.readFile(bed.storage.box.files.log));
+  let list: StoredValue | undefined;
+  for (let pos = 0; pos < bytes.length; ) {
+    const check = checkFrame(bytes, pos);
+    if (check.kind !== 'frame') break;
+    const f = check.frame;
+    if (f.key === 'submissions') list = decodeValue(bytes, f.valueStart, f.valueEnd);
+    pos += f.length;
+  }
+  const labels = new Map<string, string>();
+  for (const element of asList(list) ?? []) {
+    if (isMapLike(element)) labels.set(String((element as Record<string, unknown>).ticket), String((element as Record<string, unknown>).statusLabel));
+  }
+  return labels;
+}
+
+describe('writing a pass', () => {
+  const changedTo = (label: string) => answer({ serverStatus: 'termin_ustalono', statusLabel: label, statusUpdatedAt: '2026-03-04T10:00:00Z' });
+  /** Remembers, for each notice, whether its ticket's new status was already on disk when it showed. */
+  class DiskCheckingPlatform extends RecordingNotificationPlatform {
+    readonly onDisk: boolean[] = [];
+    readonly requestsAtShow: number[] = [];
+    override async show(notice: LocalNotice): Promise<void> {
+      const ticket = /RVNT-\d+/.exec(notice.body)?.[0] ?? '';
+      this.onDisk.push((await statusLabelsOnDisk()).get(ticket) === 'Termin ustalony');
+      this.requestsAtShow.push(bed.server.requests.length);
+      await super.show(notice);
+    }
+  }
+
+  it('writes a pass that changes every ticket in a few list writes; each notice follows its record onto disk', async () => {
+    const tickets = Array.from({ length: 40 }, (_, i) => `RVNT-${i + 1}`);
+    for (const t of tickets) {
+      await bed.storage.addSubmission(record(t));
+      answers[t] = json(changedTo('Termin ustalony'));
+    }
+    const platform = new DiskCheckingPlatform();
+    const service = new NotificationService(platform);
+    await service.init();
+    let changes = 0;
+    const stop = bed.storage.addListener(() => changes++);
+    const written = await new StatusSyncService(bed.storage, { notifications: service, limits: { requestMs: 1000 }, writeEveryMs: 1e9 }).syncAll();
+    stop();
+    expect(written).toBe(40);
+    // Half the list per write: the history redraws twice during the pass.
+    expect(changes).toBe(2);
+    expect(platform.shown).toHaveLength(40);
+    expect(platform.onDisk.every(Boolean)).toBe(true);
+    expect([...(await statusLabelsOnDisk()).values()]).toEqual(tickets.map(() => 'Termin ustalony'));
+    expect(bed.storage.submissions.every((s) => s.statusLabel === 'Termin ustalony')).toBe(true);
+  });
+
+  it('writes a lone change once the wait has passed, before asking about the next ticket', async () => {
+    const tickets = Array.from({ length: 8 }, (_, i) => `RVNT-${i + 1}`);
+    for (const t of tickets) {
+      await bed.storage.addSubmission(record(t));
+      answers[t] = json(answer());
+    }
+    // The list is newest first: the first ticket asked about is the last one added.
+    answers['RVNT-8'] = json(changedTo('Termin ustalony'));
+    const platform = new DiskCheckingPlatform();
+    const service = new NotificationService(platform);
+    await service.init();
+    expect(await new StatusSyncService(bed.storage, { notifications: service, limits: { requestMs: 1000 }, writeEveryMs: 1 }).syncAll()).toBe(1);
+    expect(platform.onDisk).toEqual([true]);
+    expect(platform.requestsAtShow).toEqual([1]);
+  });
+
+  it('a failed write ends the pass with the error and raises none of the waiting notices', async () => {
+    for (const t of ['RVNT-1', 'RVNT-2']) {
+      await bed.storage.addSubmission(record(t));
+      answers[t] = json(changedTo('Termin ustalony'));
+    }
+    await bed.storage.box.close();
+    await expect(sync()).rejects.toThrow();
+    expect(recorder.shown).toHaveLength(0);
   });
 });
 

@@ -15,10 +15,20 @@ export const STATUS_LIMITS: RequestLimit = { requestMs: 12_000 };
 export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
   /** The notification object; the app's single instance by default. */
   notifications?: NotificationService;
+  /** Changed records wait at most about this long for their write (and their notices). */
+  writeEveryMs?: number;
 }
+
+/** Changed records are written together once they are this share of the list... */
+const WRITE_SHARE = 2;
+/** ...or once WRITE_EVERY_MS have passed, and at least this many times the last write's duration. */
+const WRITE_EVERY_MS = 250;
+const WRITE_TIME_FACTOR = 50;
 
 /** The running pass per store: with the app's one store, the process-wide running slot. */
 const running = new WeakMap<AppStorage, Promise<number>>();
+/** How long the last write of a pass took, per store: the next pass spaces its writes by it from the start. */
+const lastWriteMs = new WeakMap<AppStorage, number>();
 
 function sameMoment(a: Timestamp | undefined, b: Timestamp | undefined): boolean {
   if (a === undefined || b === undefined) return a === b;
@@ -37,6 +47,7 @@ const filled = (text: string | undefined) => (text !== undefined && text !== '' 
 export class StatusSyncService {
   private readonly limits: RequestLimit;
   private readonly notifications: NotificationService;
+  private readonly writeEveryMs: number;
 
   constructor(
     private readonly storage: AppStorage,
@@ -44,6 +55,7 @@ export class StatusSyncService {
   ) {
     this.limits = limitsWith(STATUS_LIMITS, options);
     this.notifications = options.notifications ?? NotificationService.instance;
+    this.writeEveryMs = options.writeEveryMs ?? WRITE_EVERY_MS;
   }
 
   get baseUrl(): string {
@@ -86,9 +98,14 @@ export class StatusSyncService {
   }
 
   async _syncAll(notifyOnChange: boolean): Promise<number> {
+    // Nothing is asked without a phone number; the tickets then need not even be read.
+    if (this.storage.profile.phone.trim() === '') return 0;
     const snapshot = [...this.storage.submissions];
-    let count = 0;
+    // Changed records are staged and written in batches, so a pass that changes every ticket writes
+    // the list a few times rather than once per ticket; each notice waits for its record's write.
+    const batch = new WriteBatch(this.storage, this.writeEveryMs, Math.max(1, Math.ceil(snapshot.length / WRITE_SHARE)));
     for (const record of snapshot) {
+      await batch.writeWhenDue();
       if (!this._shouldSync(record)) continue;
       const payload = await this.fetchStatus(record.ticket);
       if (!payload || !payload.ok) continue;
@@ -149,26 +166,29 @@ export class StatusSyncService {
       // every 30-second pass costs a full ticket-list write each, and a site that leaves out a text
       // the record holds would otherwise raise the same status notice on every pass.
       if (sameBesidesSyncTime(old, merged)) continue;
-      await this.storage.updateSubmission(merged);
-      count += 1;
-
-      if (!notifyOnChange || !changed) continue;
+      const notices = this.notifications;
       const ticket = old.ticket;
-      if (payload.appointmentState === 'pending' && old.appointmentState !== 'pending') {
-        await this.notifications.showAppointmentProposal(merged.proposedAppointmentLabel, ticket);
-      } else if (billingChanged && billing.isPublished && (!old.billing.isPublished || old.billing.updatedAt !== billing.updatedAt)) {
-        await this.notifications.showBillingAvailable(billing.amountGrossGrosze, billing.currency, billing.status === 'paid', ticket);
-      } else if (promotionChanged && payload.promotion?.available) {
-        await this.notifications.showPromotionUpdate(payload.promotion.stateLabel, ticket);
-      } else if (verificationChanged && verification.state === 'pending' && old.inspectionVerification.state !== 'pending') {
-        await this.notifications.showServiceCodePending(ticket);
-      } else if (newReply) {
-        await this.notifications.showServiceReply(ticket);
-      } else if (statusChanged && payload.serverStatus !== '') {
-        await this.notifications.showStatusUpdate(merged.statusLabel, ticket);
+      let notice: (() => Promise<void>) | undefined;
+      if (notifyOnChange && changed) {
+        if (payload.appointmentState === 'pending' && old.appointmentState !== 'pending') {
+          notice = () => notices.showAppointmentProposal(merged.proposedAppointmentLabel, ticket);
+        } else if (billingChanged && billing.isPublished && (!old.billing.isPublished || old.billing.updatedAt !== billing.updatedAt)) {
+          notice = () => notices.showBillingAvailable(billing.amountGrossGrosze, billing.currency, billing.status === 'paid', ticket);
+        } else if (promotionChanged && payload.promotion?.available) {
+          const label = payload.promotion.stateLabel;
+          notice = () => notices.showPromotionUpdate(label, ticket);
+        } else if (verificationChanged && verification.state === 'pending' && old.inspectionVerification.state !== 'pending') {
+          notice = () => notices.showServiceCodePending(ticket);
+        } else if (newReply) {
+          notice = () => notices.showServiceReply(ticket);
+        } else if (statusChanged && payload.serverStatus !== '') {
+          notice = () => notices.showStatusUpdate(merged.statusLabel, ticket);
+        }
       }
+      batch.stage(merged, notice);
     }
-    return count;
+    await batch.write();
+    return batch.written;
   }
 
   /** Only tickets the site has numbered are asked about. */
@@ -212,5 +232,47 @@ export class StatusSyncService {
 
   _findFollowup(items: readonly ClientFollowupInfo[], id: string): ClientFollowupInfo | undefined {
     return items.find((i) => i.id === id);
+  }
+}
+
+/** The records a pass has changed but not yet written, and the notices that wait for them. */
+class WriteBatch {
+  written = 0;
+  private staged = 0;
+  private notices: Array<() => Promise<void>> = [];
+  private lastWriteAt = performance.now();
+
+  constructor(
+    private readonly storage: AppStorage,
+    private readonly everyMs: number,
+    private readonly share: number,
+  ) {}
+
+  stage(record: SubmissionRecord, notice: (() => Promise<void>) | undefined): void {
+    this.storage.stageSubmission(record);
+    this.staged += 1;
+    if (notice) this.notices.push(notice);
+  }
+
+  /** Writes when enough records wait, or they have waited long enough (and writing costs little beside it). */
+  async writeWhenDue(): Promise<void> {
+    if (this.staged === 0) return;
+    const waited = performance.now() - this.lastWriteAt;
+    const cost = lastWriteMs.get(this.storage) ?? 0;
+    if (this.staged >= this.share || waited >= Math.max(this.everyMs, WRITE_TIME_FACTOR * cost)) await this.write();
+  }
+
+  /** Writes the staged records in one write of the list, then raises their notices in order. */
+  async write(): Promise<void> {
+    if (this.staged === 0) return;
+    const started = performance.now();
+    await this.storage.writeStagedSubmissions();
+    this.lastWriteAt = performance.now();
+    lastWriteMs.set(this.storage, this.lastWriteAt - started);
+    this.written += this.staged;
+    this.staged = 0;
+    const notices = this.notices;
+    this.notices = [];
+    for (const notice of notices) await notice();
   }
 }

@@ -18,6 +18,8 @@ import { randomUuid } from '../utils/random_uuid';
 
 export const BOX_NAME = 'termiq';
 export const STORE_KEYS = ['profile', 'devices', 'submissions', 'inspections', 'pending', 'seenCampaigns'] as const;
+/** The list read when first needed: the largest, and not needed to draw the home screen. */
+const LAZY_KEY = 'submissions';
 /** Prefix of the keys that keep stored values the app could not read. */
 export const UNREADABLE_PREFIX = 'unreadable:';
 
@@ -54,15 +56,26 @@ export class AppStorage {
   private _documents: DocumentsDirectory | undefined;
   private readonly _listeners = new Set<Listener>();
   private _unreadableKeys: readonly string[] = [];
+  private _submissionsStaged = false;
 
   profile: UserProfile = UserProfile.initial();
   devices: readonly DeviceItem[] = [];
-  submissions: readonly SubmissionRecord[] = [];
+  /** Undefined until first read: the tickets are decoded when first needed, not before the home screen. */
+  private _submissions: readonly SubmissionRecord[] | undefined = [];
   inspections: readonly InspectionRecord[] = [];
   pending: readonly PendingSubmission[] = [];
   seenCampaigns: ReadonlySet<string> = new Set();
   /** Grows by one on every notification (for `useSyncExternalStore`). */
   version = 0;
+
+  get submissions(): readonly SubmissionRecord[] {
+    this._submissions ??= this._loadSubmissions();
+    return this._submissions;
+  }
+
+  set submissions(list: readonly SubmissionRecord[]) {
+    this._submissions = list;
+  }
 
   private constructor(private readonly _uuid: () => string = randomUuid) {}
 
@@ -76,7 +89,7 @@ export class AppStorage {
   private async _open(backend: FileBackend, documents: DocumentsDirectory): Promise<void> {
     this._documents = documents;
     this._backend = backend;
-    this._box = await BoxLog.open(backend, documents.path, BOX_NAME);
+    this._box = await openBox(backend, documents.path);
     await this._load();
   }
 
@@ -119,7 +132,7 @@ export class AppStorage {
       }
       await backend.rename(compacting, log);
     } finally {
-      this._box = await BoxLog.open(backend, this.documents.path, BOX_NAME);
+      this._box = await openBox(backend, this.documents.path);
     }
     // A box without a profile reads as the initial one, not as the profile it replaced.
     this.profile = UserProfile.initial();
@@ -160,7 +173,7 @@ export class AppStorage {
     const quarantine: { key: string; value: StoredValue }[] = [];
     // A stored value with a kind of tag this app cannot read is copied unchanged to its own key.
     for (const key of STORE_KEYS) {
-      if (box.unreadableReason(key) === undefined) continue;
+      if (key === LAZY_KEY || box.unreadableReason(key) === undefined) continue;
       const raw = await box.rawValue(key);
       if (!raw) continue;
       const qkey = unreadableKey(key, raw);
@@ -179,7 +192,8 @@ export class AppStorage {
     const readList = <T>(key: string, reader: (m: Record<string, unknown>) => T): T[] =>
       this._readList(key, reader, (value) => quarantine.push({ key, value }));
     this.devices = readList('devices', DeviceItem.fromMap);
-    this.submissions = readList('submissions', SubmissionRecord.fromMap);
+    this._submissions = undefined;
+    this._submissionsStaged = false;
     this.inspections = readList('inspections', InspectionRecord.fromMap);
     this.pending = readList('pending', PendingSubmission.fromMap);
 
@@ -195,6 +209,32 @@ export class AppStorage {
     this._unreadableKeys = box
       .keys()
       .filter((k): k is string => typeof k === 'string' && k.startsWith(UNREADABLE_PREFIX));
+  }
+
+  /**
+   * The stored tickets, read on first use. What cannot be read is copied aside as at open; those
+   * copies are written in the background (their failure is reported, not thrown to the reader).
+   */
+  private _loadSubmissions(): SubmissionRecord[] {
+    const box = this.box;
+    const kept: string[] = [];
+    const keep = (qkey: string, write: () => Promise<void>) => {
+      if (box.has(qkey)) return;
+      kept.push(qkey);
+      write().catch((e: unknown) =>
+        queueMicrotask(() => {
+          throw e;
+        }),
+      );
+    };
+    const raw = box.unreadableReason(LAZY_KEY) !== undefined ? box.unreadableBytes(LAZY_KEY) : undefined;
+    if (raw) keep(unreadableKey(LAZY_KEY, raw), () => box.putRaw(unreadableKey(LAZY_KEY, raw), raw));
+    const list = this._readList(LAZY_KEY, SubmissionRecord.fromMap, (value) => {
+      const qkey = unreadableKey(LAZY_KEY, encodeValue(value));
+      keep(qkey, () => box.put(qkey, value));
+    });
+    if (kept.length > 0) this._unreadableKeys = [...this._unreadableKeys, ...kept];
+    return list;
   }
 
   /**
@@ -249,6 +289,23 @@ export class AppStorage {
 
   async updateSubmission(record: SubmissionRecord): Promise<void> {
     this.submissions = this.submissions.map((s) => (s.id === record.id ? record : s));
+    await this._saveList('submissions', this.submissions);
+  }
+
+  /**
+   * Puts the record in place of the one with its id, in memory only: readers see it at once, and
+   * `writeStagedSubmissions` writes every record staged so far in one write of the list. For bursts
+   * of updates (a sync pass), where writing each record would rewrite the whole list every time.
+   */
+  stageSubmission(record: SubmissionRecord): void {
+    this.submissions = this.submissions.map((s) => (s.id === record.id ? record : s));
+    this._submissionsStaged = true;
+  }
+
+  /** Writes the staged records (nothing when none is waiting), then tells the listeners. */
+  async writeStagedSubmissions(): Promise<void> {
+    if (!this._submissionsStaged) return;
+    this._submissionsStaged = false;
     await this._saveList('submissions', this.submissions);
   }
 
@@ -312,6 +369,10 @@ export class AppStorage {
     await docs.copy(sourcePath, target);
     return target;
   }
+}
+
+function openBox(backend: FileBackend, directory: string): Promise<BoxLog> {
+  return BoxLog.open(backend, directory, BOX_NAME, { decodeOnFirstUse: [LAZY_KEY] });
 }
 
 function isPlainMap(v: unknown): boolean {

@@ -146,6 +146,25 @@ describe('opening', () => {
   });
 });
 
+describe('decoding on first use', () => {
+  it('decodes a named key when first read, reports a value it cannot read then, and keeps its bytes', async () => {
+    const futureValue = Uint8Array.of(13, 0, 1, 2, 3);
+    const dir = await boxOf([encodeFrame('list', [{ a: 1 }, 'two']), encodeRawFrame('future', futureValue), encodeFrame('plain', 'x')]);
+    const box = await BoxLog.open(node, dir, 'termiq', { decodeOnFirstUse: ['list', 'future'] });
+    open.push(box);
+    expect(toPlain(box.get('list'))).toEqual([{ a: 1 }, 'two']);
+    expect(box.get('plain')).toBe('x');
+    expect(box.unreadableBytes('list')).toBeUndefined();
+    expect(box.unreadableReason('future')).toBeDefined();
+    expect(box.get('future')).toBeUndefined();
+    expect([...(box.unreadableBytes('future') ?? [])]).toEqual([...futureValue]);
+    // Written over, the key reads the new value.
+    await box.put('future', 'now readable');
+    expect(box.get('future')).toBe('now readable');
+    expect(box.unreadableBytes('future')).toBeUndefined();
+  });
+});
+
 describe('crash safety', () => {
   it('survives a cut at every byte inside the last frame with every earlier acknowledged value', async () => {
     const source = await tempDir();
@@ -330,6 +349,26 @@ describe('compaction', () => {
     expect(few.supersededCount).toBe(60);
     await few.put('only', 'the 61st');
     expect(few.supersededCount).toBe(0);
+  });
+
+  it('compacts when the superseded bytes exceed the live bytes, however few the frames', async () => {
+    const dir = await tempDir();
+    const box = await openBox(dir);
+    await box.put('small', 'kept');
+    const big = (i: number) => ({ i, pad: 'x'.repeat(100_000) });
+    await box.put('list', big(0));
+    await box.put('list', big(1));
+    // One superseded frame of ~100 KB against ~100 KB live: not more, so no compaction yet.
+    expect(box.supersededCount).toBe(1);
+    for (let i = 2; i < 12; i++) {
+      await box.put('list', big(i));
+      expect(box.fileSize).toBeLessThanOrEqual(2 * box.liveBytes + 64 * 1024);
+    }
+    expect(box.supersededCount).toBeLessThanOrEqual(1);
+    await box.close();
+    const again = await openBox(dir);
+    expect(toPlain(again.get('list'))).toMatchObject({ i: 11 });
+    expect(again.get('small')).toBe('kept');
   });
 
   it.each([

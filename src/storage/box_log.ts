@@ -17,6 +17,8 @@ import { BoxOpenError, type ByteFile, type FileBackend, type FileLock } from './
 export const COPY_BUFFER_SIZE = 64000;
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_MIN_RATIO = 0.15;
+/** Superseded bytes beyond the live bytes also compact, once there are this many of them. */
+const COMPACT_MIN_SUPERSEDED_BYTES = 64 * 1024;
 
 /** The latest frame of one key; `offset` is -1 while its write is still waiting or running. */
 interface Entry {
@@ -28,12 +30,19 @@ interface Entry {
   value: StoredValue | undefined;
   /** Gives `value` when first asked for (values written from already encoded bytes). */
   lazy?: () => StoredValue;
+  /** The stored bytes of a value read at open but decoded only when first asked for. */
+  pending?: Uint8Array;
   deleted: boolean;
   unreadable?: string;
   /** This frame replaced an existing key. */
   supersedes: boolean;
   /** The entry this one replaced, kept until the write is acknowledged (for rollback). */
   prev: Entry | undefined;
+}
+
+export interface BoxOpenOptions {
+  /** Keys whose values are decoded when first read rather than at open (large lists not needed at start). */
+  decodeOnFirstUse?: readonly BoxKey[];
 }
 
 export interface BoxFiles {
@@ -66,7 +75,7 @@ export class BoxLog {
   ) {}
 
   /** Opens (creating when missing) the box `name` in `directory`; cuts off a torn or corrupt tail. */
-  static async open(backend: FileBackend, directory: string, name: string): Promise<BoxLog> {
+  static async open(backend: FileBackend, directory: string, name: string, options: BoxOpenOptions = {}): Promise<BoxLog> {
     const files = boxFiles(directory, name);
     // Lock before touching the box's files, so recovery never races a compaction of another owner.
     // The folder is made meanwhile: on the web each waits on another thread.
@@ -82,7 +91,7 @@ export class BoxLog {
       await settleCompaction(backend, files);
       file = await backend.open(files.log);
       const box = new BoxLog(backend, files, file, lock);
-      await box.load();
+      await box.load(new Set(options.decodeOnFirstUse ?? []));
       return box;
     } catch (e) {
       await file?.close().catch(() => {});
@@ -92,7 +101,7 @@ export class BoxLog {
     }
   }
 
-  private async load(): Promise<void> {
+  private async load(decodeLater: ReadonlySet<BoxKey>): Promise<void> {
     const size = await this.file.size();
     const bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
     if (bytes.length !== size) throw new Error(`short read: ${bytes.length} of ${size} bytes`);
@@ -128,9 +137,14 @@ export class BoxLog {
       pos += f.length;
     }
     // Values are decoded once per live key, not for every superseded frame.
-    for (const entry of this.index.values()) {
+    for (const [key, entry] of this.index) {
       const start = entry.offset + entry.valueAt;
       const end = entry.offset + entry.length - 4;
+      if (decodeLater.has(key)) {
+        // A copy of its own, so the file's bytes are not all kept alive until then.
+        entry.pending = bytes.slice(start, end);
+        continue;
+      }
       try {
         entry.value = decodeValue(bytes, start, end);
       } catch (e) {
@@ -148,11 +162,31 @@ export class BoxLog {
   /** The latest value of `key`; undefined when absent, deleted or unreadable. */
   get(key: BoxKey): StoredValue | undefined {
     const entry = this.index.get(key);
-    if (entry?.lazy) {
+    if (entry) this.decode(entry);
+    return entry?.value;
+  }
+
+  private decode(entry: Entry): void {
+    if (entry.lazy) {
       entry.value = entry.lazy();
       entry.lazy = undefined;
     }
-    return entry?.value;
+    const bytes = entry.pending;
+    if (!bytes || entry.unreadable !== undefined) return;
+    try {
+      entry.value = decodeValue(bytes);
+      entry.pending = undefined;
+    } catch (e) {
+      if (!(e instanceof UnreadableValueError)) throw e;
+      // Kept: the owner copies an unreadable value aside unchanged.
+      entry.unreadable = e.message;
+    }
+  }
+
+  /** The stored bytes of the value of `key` when it is unreadable and was read at open, else undefined. */
+  unreadableBytes(key: BoxKey): Uint8Array | undefined {
+    const entry = this.index.get(key);
+    return entry?.unreadable !== undefined ? entry.pending : undefined;
   }
 
   has(key: BoxKey): boolean {
@@ -162,7 +196,9 @@ export class BoxLog {
 
   /** Why the live value of `key` cannot be read, or undefined when it can (or is absent). */
   unreadableReason(key: BoxKey): string | undefined {
-    return this.index.get(key)?.unreadable;
+    const entry = this.index.get(key);
+    if (entry) this.decode(entry);
+    return entry?.unreadable;
   }
 
   /** Live keys, in the order of their latest frames in the file. */
@@ -344,10 +380,13 @@ export class BoxLog {
   private maybeCompact(): Promise<void> {
     if (this.compacting || this.closed) return Promise.resolve();
     const live = this.index.size;
-    if (this.superseded <= COMPACT_MIN_SUPERSEDED || this.superseded / Math.max(live, 1) <= COMPACT_MIN_RATIO) {
-      return Promise.resolve();
-    }
-    return this.compact();
+    const manyFrames = this.superseded > COMPACT_MIN_SUPERSEDED && this.superseded / Math.max(live, 1) > COMPACT_MIN_RATIO;
+    // Few but large superseded frames (a list rewritten a few times) would otherwise let the file
+    // grow to many times the live data: everything past the live frames is superseded.
+    const liveBytes = this.liveBytes;
+    const supersededBytes = this.writePos - liveBytes;
+    const manyBytes = supersededBytes > liveBytes && supersededBytes >= COMPACT_MIN_SUPERSEDED_BYTES;
+    return manyFrames || manyBytes ? this.compact() : Promise.resolve();
   }
 
   /** Rewrites the log with the live frames only. A call while one runs does nothing. */

@@ -38,10 +38,20 @@ export function readableAccent(accent: string): string {
   return accent;
 }
 
+/** Test builds only: `localStorage["termiq.testAnimations"] = "on"` brings the animations back for one browser test. */
+function testAnimationsOn(): boolean {
+  if (import.meta.env?.VITE_TEST_HOOKS !== 'on') return false;
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem('termiq.testAnimations') === 'on';
+  } catch {
+    return false;
+  }
+}
+
 export const AppTheme = {
   /** Whether entry animations and page transitions run (off in test builds and for reduced motion). */
   animationsEnabled(): boolean {
-    if (import.meta.env?.VITE_ANIMATIONS === 'off') return false;
+    if (import.meta.env?.VITE_ANIMATIONS === 'off' && !testAnimationsOn()) return false;
     if (typeof window !== 'undefined' && typeof window.matchMedia === 'function') {
       return !window.matchMedia('(prefers-reduced-motion: reduce)').matches;
     }
