@@ -11,7 +11,7 @@ const restrict = (forbidden, message) => ({
   message,
 });
 const deviceModules = {
-  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', 'barcode-detector', 'barcode-detector/*', 'zxing-wasm', 'zxing-wasm/*'],
+  group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-mlkit/*', 'barcode-detector', 'barcode-detector/*', 'zxing-wasm', 'zxing-wasm/*', 'tesseract.js', 'virtual:ocr-assets'],
   message: 'Device facilities are reached only through src/platform adapters.',
 };
 

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { OCR_FOLDER, ocrAssets } from './tools/vite_ocr_assets';
 import { IONIC_SIDE_EFFECT_FREE, ionicComponentsPlugin } from './tools/ionic_components_plugin';
 import { readAppConfig } from './src/config/app_config';
 
@@ -19,6 +20,7 @@ function preconnectToSite(siteUrl: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    ocrAssets(),
     ionicComponentsPlugin(),
     preconnectToSite(readAppConfig(loadEnv(mode, process.cwd())).defaultBaseUrl),
     VitePWA({
@@ -44,6 +46,15 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,webmanifest}'],
+        // The text-recognition engine (about 7 MB) is cached when plate reading is first used.
+        globIgnores: [`${OCR_FOLDER}/**`],
+        runtimeCaching: [
+          {
+            urlPattern: new RegExp(`/${OCR_FOLDER}/`),
+            handler: 'CacheFirst',
+            options: { cacheName: 'termiq-ocr', expiration: { maxEntries: 6 } },
+          },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -194,6 +194,8 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
     get lifecycleRunning() {
       return lifecycleRunning;
     },
+    plateReader: (brands: readonly string[], plain = false) =>
+      import('./services/plate_reading_service').then((m) => new m.PlateReadingService(brands, { plain })),
   };
 }
 if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator) {

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { createDetector, type Detector } from './barcode_decoder';
 
 /**
  * Live QR scanning.
@@ -88,25 +89,10 @@ async function startNative(options: QrScanOptions): Promise<QrScanSession> {
   return { stop };
 }
 
-interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
-}
-
 let detectorPromise: Promise<Detector> | undefined;
 
 function loadDetector(): Promise<Detector> {
-  detectorPromise ??= (async () => {
-    const [{ BarcodeDetector, prepareZXingModule }, { default: wasmUrl }] = await Promise.all([
-      import('barcode-detector/ponyfill'),
-      import('zxing-wasm/reader/zxing_reader.wasm?url'),
-    ]);
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-      },
-    });
-    return new BarcodeDetector({ formats: ['qr_code'] });
-  })();
+  detectorPromise ??= createDetector(['qr_code']);
   detectorPromise.catch(() => {
     detectorPromise = undefined;
   });

@@ -8,6 +8,7 @@ import { AppPage } from '../elements/app_page';
 import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { PhotoView } from '../elements/photo_view';
+import { PlateReadingPanel, PlateSuggestionChip, usePlateReading } from '../elements/plate_reading';
 import { revealField } from '../elements/reveal_field';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
@@ -125,6 +126,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
     className: refused?.target === target ? 'soft-card--error' : undefined,
   });
   const profile = storage.profile;
+  const plate = usePlateReading(storage.documents, BRANDS);
 
   const addPhoto = async () => {
     const picked = await takePhoto({ quality: 85 });
@@ -133,6 +135,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
     void releasePhoto(picked);
     if (!isActive()) return;
     setPhotos((old) => [path, ...old]);
+    plate.photoTaken();
   };
 
   const save = async () => {
@@ -267,9 +270,12 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
 
       <SectionTitle>Urządzenie</SectionTitle>
       <ChoiceField label="Marka" options={BRANDS} value={v.brand} onChange={set('brand')} testId="brand-select" />
+      <PlateSuggestionChip reading={plate} field="brand" current={v.brand} onInsert={set('brand')} />
       <ChoiceField label="Typ urządzenia" options={DEVICE_TYPES} value={v.deviceType} onChange={set('deviceType')} testId="type-select" />
       <TextField label="Model" value={v.model} onChange={set('model')} />
+      <PlateSuggestionChip reading={plate} field="model" current={v.model} onInsert={set('model')} />
       <TextField label="Numer seryjny" value={v.serialNumber} onChange={set('serialNumber')} />
+      <PlateSuggestionChip reading={plate} field="serialNumber" current={v.serialNumber} onInsert={set('serialNumber')} />
       <TextArea label="Notatka (opcjonalnie)" value={v.note} onChange={set('note')} minRows={2} maxRows={4} />
       <TextField label="Ostatni przegląd (data lub „nie wiem”)" value={v.lastInspectionInfo} onChange={set('lastInspectionInfo')} />
       <IonButton fill="outline" onClick={() => void addPhoto()}>
@@ -283,6 +289,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
           ))}
         </div>
       )}
+      <PlateReadingPanel reading={plate} photoPath={photos[0]} />
       <IonButton expand="block" onClick={() => void save()} disabled={saving}>
         {saving ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Zapisywanie" /> : 'Zapisz urządzenie'}
       </IonButton>

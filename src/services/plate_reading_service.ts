@@ -1,0 +1,159 @@
+import { createDetector, type BarcodeFormatName, type Detector } from '../platform/barcode_decoder';
+import { currentNetworkStatus } from '../platform/network';
+import { preparePlatePhoto, type PreparedPhoto } from '../platform/plate_photo';
+import { createTextRecognizer, type TextRecognizer } from '../platform/text_recognizer';
+import { isEmptySuggestion, suggestFromPlate, type PlateBarcode, type PlateLine, type PlateSuggestions } from '../utils/plate_suggestions';
+
+/**
+ * Reading a rating-plate photo into suggestions for the device form: barcodes first (the app's
+ * ZXing decoder), then the text (the offline OCR engine), then the extraction rules. Never throws;
+ * every outcome is a result with a ready Polish text. One reader keeps its text engine warm for
+ * the next photo until `dispose`.
+ */
+
+export const NOTHING_READ = 'Nie udało się odczytać tabliczki — wpisz dane ręcznie.';
+export const PHOTO_UNREADABLE = 'Nie udało się otworzyć zdjęcia — zrób je jeszcze raz.';
+export const TEXT_ENGINE_MISSING =
+  'Odczyt tekstu z tabliczki wymaga jednorazowego pobrania danych — połącz się z internetem i spróbuj ponownie albo wpisz dane ręcznie.';
+
+export const PLATE_BARCODE_FORMATS: BarcodeFormatName[] = ['code_128', 'code_39', 'data_matrix', 'qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e'];
+
+export interface PlateReadingProgress {
+  /** 0 to 1 over the whole reading. */
+  fraction: number;
+  text: string;
+}
+
+export interface PlateReadingResult {
+  ok: boolean;
+  cancelled: boolean;
+  suggestions: PlateSuggestions;
+  /** Shown when nothing was found or the reading failed. */
+  message?: string;
+  /** What the engines saw, and the milliseconds the text engine's worker took, for diagnostics and benchmarks. */
+  evidence?: { barcodes: PlateBarcode[]; lines: PlateLine[]; textMs: number; prepareMs: number; barcodeMs: number };
+}
+
+export interface ReadOptions {
+  signal?: AbortSignal;
+  onProgress?: (p: PlateReadingProgress) => void;
+}
+
+const EMPTY: PlateSuggestions = { serialFromBarcode: false };
+
+function isAbort(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'AbortError';
+}
+
+export class PlateReadingService {
+  private _detector: Promise<Detector> | undefined;
+  private _recognizer: Promise<TextRecognizer> | undefined;
+
+  /**
+   * `plain` hands the photo to both engines as it is, with the text engine's defaults: the
+   * obvious way, kept as the benchmark's baseline.
+   */
+  constructor(
+    private readonly brands: readonly string[],
+    private readonly options: { plain?: boolean } = {},
+  ) {}
+
+  async read(photo: Blob, options: ReadOptions = {}): Promise<PlateReadingResult> {
+    const { signal, onProgress } = options;
+    const cancelled = (): PlateReadingResult => ({ ok: false, cancelled: true, suggestions: EMPTY });
+    const report = (fraction: number, text: string) => {
+      if (!signal?.aborted) onProgress?.({ fraction: Math.max(0, Math.min(1, fraction)), text });
+    };
+
+    report(0, 'Przygotowuję zdjęcie…');
+    const t0 = performance.now();
+    let prepared: PreparedPhoto;
+    try {
+      prepared = await preparePlatePhoto(photo);
+    } catch {
+      return { ok: false, cancelled: false, suggestions: EMPTY, message: PHOTO_UNREADABLE };
+    }
+    if (signal?.aborted) return cancelled();
+
+    const prepareMs = performance.now() - t0;
+    report(0.05, 'Szukam kodów kreskowych…');
+    const t1 = performance.now();
+    let barcodes = await this._barcodes(this.options.plain ? photo : prepared.scaled);
+    // Flattened light brings out codes in glare or shade.
+    if (barcodes.length === 0 && !this.options.plain) barcodes = await this._barcodes(prepared.pixels);
+    const barcodeMs = performance.now() - t1;
+    if (signal?.aborted) return cancelled();
+
+    let lines: PlateLine[] = [];
+    let textMissing = false;
+    let textMs = 0;
+    try {
+      const warm = this._recognizer !== undefined;
+      if (!warm) report(0.1, 'Przygotowuję odczyt tekstu…');
+      const recognizer = await this._textEngine((f) => report(0.1 + 0.3 * f, 'Przygotowuję odczyt tekstu…'), signal);
+      report(0.4, 'Odczytuję tekst z tabliczki…');
+      this._onRecognize = (f) => report(0.4 + 0.6 * f, 'Odczytuję tekst z tabliczki…');
+      const png = this.options.plain ? photo : await prepared.png();
+      const started = performance.now();
+      const text = await recognizer.recognize(png, signal);
+      textMs = performance.now() - started;
+      lines = text.lines;
+    } catch (error) {
+      // A cancelled or failed engine is not reused.
+      void this._dropTextEngine();
+      if (isAbort(error) || signal?.aborted) return cancelled();
+      // Offline before the engine's files were ever cached: say so; any other failure is a plain miss.
+      textMissing = !(await currentNetworkStatus().catch(() => ({ connected: true }))).connected;
+    } finally {
+      this._onRecognize = undefined;
+    }
+    if (signal?.aborted) return cancelled();
+
+    const suggestions = suggestFromPlate({ lines, barcodes }, this.brands);
+    report(1, 'Gotowe');
+    const evidence = { barcodes, lines, textMs, prepareMs, barcodeMs };
+    if (isEmptySuggestion(suggestions)) {
+      return { ok: false, cancelled: false, suggestions, message: textMissing ? TEXT_ENGINE_MISSING : NOTHING_READ, evidence };
+    }
+    return { ok: true, cancelled: false, suggestions, evidence };
+  }
+
+  /** Stops the text engine's worker. */
+  async dispose(): Promise<void> {
+    await this._dropTextEngine();
+  }
+
+  private _onRecognize: ((fraction: number) => void) | undefined;
+
+  private async _barcodes(photo: ImageBitmapSource): Promise<PlateBarcode[]> {
+    try {
+      this._detector ??= createDetector(PLATE_BARCODE_FORMATS);
+      const detector = await this._detector;
+      const found = await detector.detect(photo);
+      return found.filter((c) => c.rawValue.trim() !== '').map((c) => ({ format: c.format, value: c.rawValue }));
+    } catch {
+      this._detector = undefined;
+      return [];
+    }
+  }
+
+  private _textEngine(onLoad: (fraction: number) => void, signal: AbortSignal | undefined): Promise<TextRecognizer> {
+    if (!this._recognizer) {
+      this._recognizer = createTextRecognizer(
+        (stage, f) => {
+          if (stage === 'loading') onLoad(f);
+          else this._onRecognize?.(f);
+        },
+        signal,
+        { plain: this.options.plain },
+      );
+    }
+    return this._recognizer;
+  }
+
+  private async _dropTextEngine(): Promise<void> {
+    const engine = this._recognizer;
+    this._recognizer = undefined;
+    if (engine) await engine.then((r) => r.dispose(), () => undefined);
+  }
+}
