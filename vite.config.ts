@@ -24,6 +24,10 @@ export default defineConfig(({ mode }) => ({
     ionicComponentsPlugin(),
     preconnectToSite(readAppConfig(loadEnv(mode, process.cwd())).defaultBaseUrl),
     VitePWA({
+      // The worker is our own (src/sw.ts): precache as before, plus background checks and notice taps.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: false,
       includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
@@ -44,22 +48,11 @@ export default defineConfig(({ mode }) => ({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,webmanifest}'],
-        // The text-recognition engine (about 7 MB) is cached when plate reading is first used.
+        // The text-recognition engine (about 7 MB) is cached when plate reading is first used (src/sw.ts).
         globIgnores: [`${OCR_FOLDER}/**`],
-        runtimeCaching: [
-          {
-            urlPattern: new RegExp(`/${OCR_FOLDER}/`),
-            handler: 'CacheFirst',
-            options: { cacheName: 'termiq-ocr', expiration: { maxEntries: 6 } },
-          },
-        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

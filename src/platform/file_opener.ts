@@ -26,6 +26,31 @@ export async function openFileWithApp(documents: DocumentsDirectory, path: strin
   }
 }
 
+/**
+ * Gives a saved file to the user. Device: opened with the app that handles its type (a calendar
+ * takes an event). Web: downloaded under its own name. Answers false when that failed; never throws.
+ */
+export async function saveFileForUser(documents: DocumentsDirectory, path: string, contentType: string): Promise<boolean> {
+  try {
+    if (opener) return await opener(documents, path, contentType);
+    if (isNativePlatform()) return await nativeOpen(documents, path, contentType);
+    if (!hasBrowserWindow()) return false;
+    const bytes = await documents.read(path);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: contentType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = path.split('/').pop() || 'plik';
+    link.style.display = 'none';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function platformOpen(documents: DocumentsDirectory, path: string, contentType: string): Promise<boolean> {
   if (isNativePlatform()) return nativeOpen(documents, path, contentType);
   if (!hasBrowserWindow()) return false;

@@ -1,4 +1,11 @@
 import { documentsDirectory, type DocumentsDirectory } from './documents';
+import {
+  BACKGROUND_SYNC_TAG,
+  readBackgroundNotices,
+  readReminderFile,
+  REMINDERS_FILE,
+  type StoredReminder,
+} from './background_notices';
 import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
 
 /**
@@ -13,6 +20,10 @@ import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
  * runs at or after their moment (at start-up, or by a timer while it stays open); one that
  * cannot be shown then (no permission yet) waits for the permission or the next start.
  * A notice raised while the service worker is still installing waits for it to activate.
+ * Installed web app on Chromium: Periodic Background Sync wakes the service worker now and then
+ * while the app is closed; it shows due reminders and status changes and keeps what it showed in
+ * "background-notices.json", so the app does not show them again. Other browsers have no such
+ * wake-up: there everything waits for the app to run.
  */
 export interface NotificationChannelSpec {
   id: string;
@@ -36,6 +47,8 @@ export interface NotificationPlatform {
   schedule(notice: LocalNotice, at: Date): Promise<void>;
 }
 
+const BACKGROUND_SYNC_MIN_INTERVAL_MS = 12 * 3600 * 1000;
+
 let current: NotificationPlatform | undefined;
 
 /** The platform's notification facility (made on first use). */
@@ -49,9 +62,16 @@ export function setNotificationPlatform(p: NotificationPlatform | undefined): vo
   current = p;
 }
 
-class CapacitorNotificationPlatform implements NotificationPlatform {
-  private async plugin() {
-    return (await import('@capacitor/local-notifications')).LocalNotifications;
+type LocalNotificationsPlugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+
+/** Capacitor Local Notifications; `load` gives the plugin (tests record its calls). */
+export class CapacitorNotificationPlatform implements NotificationPlatform {
+  constructor(
+    private readonly load: () => Promise<LocalNotificationsPlugin> = async () => (await import('@capacitor/local-notifications')).LocalNotifications,
+  ) {}
+
+  private plugin(): Promise<LocalNotificationsPlugin> {
+    return this.load();
   }
 
   async init(channels: readonly NotificationChannelSpec[]): Promise<void> {
@@ -69,7 +89,9 @@ class CapacitorNotificationPlatform implements NotificationPlatform {
 
   async show(n: LocalNotice): Promise<void> {
     const plugin = await this.plugin();
-    await plugin.schedule({ notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId }] });
+    // Shown now, so no alarm: an exact one would make Android 12+ open the "Alarms & reminders"
+    // settings for every ticket notice while that access is off (Android 14's default).
+    await plugin.schedule({ notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, isExactNotification: false }] });
   }
 
   async schedule(n: LocalNotice, at: Date): Promise<void> {
@@ -89,8 +111,22 @@ class CapacitorNotificationPlatform implements NotificationPlatform {
   }
 }
 
-interface StoredReminder extends LocalNotice {
-  at: number;
+/**
+ * Asks the browser to wake the service worker now and then while the app is closed (installed
+ * web app on Chromium, notifications allowed). Elsewhere nothing happens; never throws.
+ */
+export async function registerBackgroundChecks(): Promise<boolean> {
+  try {
+    if (isNativePlatform() || !hasBrowserWindow() || !('serviceWorker' in navigator)) return false;
+    const registration = (await activeRegistration()) as (ServiceWorkerRegistration & { periodicSync?: { register(tag: string, o: { minInterval: number }): Promise<void> } }) | undefined;
+    if (!registration?.periodicSync) return false;
+    const state = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
+    if (state.state !== 'granted') return false;
+    await registration.periodicSync.register(BACKGROUND_SYNC_TAG, { minInterval: BACKGROUND_SYNC_MIN_INTERVAL_MS });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Shows one notice in the page; answers false when it could not be shown. The default uses the Notification API. */
@@ -109,7 +145,7 @@ export class WebNotificationPlatform implements NotificationPlatform {
   ) {}
 
   private get file(): string {
-    return `${this.documents().path}/reminders.json`;
+    return `${this.documents().path}/${REMINDERS_FILE}`;
   }
 
   /** Shows the reminders that fell due while the app was closed; an unreadable file only skips them. */
@@ -121,11 +157,17 @@ export class WebNotificationPlatform implements NotificationPlatform {
   async requestPermission(): Promise<boolean> {
     if (typeof Notification === 'undefined') return false;
     const granted = Notification.permission === 'granted' || (await Notification.requestPermission()) === 'granted';
-    if (granted) await this.deliverDue().catch(() => undefined);
+    if (granted) {
+      await this.deliverDue().catch(() => undefined);
+      void registerBackgroundChecks();
+    }
     return granted;
   }
 
+  /** A notice the service worker already showed while the app was closed is not shown again. */
   async show(notice: LocalNotice): Promise<void> {
+    const shown = await readBackgroundNotices(this.documents()).catch(() => undefined);
+    if (shown?.statuses.some((n) => n.id === notice.id && n.body === notice.body)) return;
     await this.present(notice);
   }
 
@@ -154,9 +196,14 @@ export class WebNotificationPlatform implements NotificationPlatform {
       const now = this.now();
       const kept: StoredReminder[] = [];
       let delivered = false;
+      const inBackground = list.some((r) => r.at <= now) ? (await readBackgroundNotices(this.documents()).catch(() => undefined))?.reminders : undefined;
       for (const r of list) {
         if (r.at > now) {
           kept.push(r);
+          continue;
+        }
+        if (inBackground?.some((b) => b.id === r.id && b.at === r.at)) {
+          delivered = true;
           continue;
         }
         const shown = await this.present({ id: r.id, channelId: r.channelId, title: r.title, body: r.body }).then(
@@ -191,26 +238,13 @@ export class WebNotificationPlatform implements NotificationPlatform {
     return run;
   }
 
-  private async readReminders(): Promise<StoredReminder[]> {
-    const docs = this.documents();
-    if (!(await docs.exists(this.file))) return [];
-    try {
-      const parsed: unknown = JSON.parse(new TextDecoder().decode(await docs.read(this.file)));
-      return Array.isArray(parsed) ? parsed.filter(isStoredReminder) : [];
-    } catch {
-      return [];
-    }
+  private readReminders(): Promise<StoredReminder[]> {
+    return readReminderFile(this.documents());
   }
 
   private async writeReminders(list: readonly StoredReminder[]): Promise<void> {
     await this.documents().write(this.file, new TextEncoder().encode(JSON.stringify(list)));
   }
-}
-
-function isStoredReminder(v: unknown): v is StoredReminder {
-  if (typeof v !== 'object' || v === null) return false;
-  const r = v as Record<string, unknown>;
-  return typeof r.id === 'number' && typeof r.at === 'number' && typeof r.title === 'string' && typeof r.body === 'string' && typeof r.channelId === 'string';
 }
 
 /** How long a notice waits for a service worker that is still installing. */

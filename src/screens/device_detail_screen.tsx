@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { calendar, call, camera, chatbubbleEllipses, createOutline, flame, qrCodeOutline } from 'ionicons/icons';
+import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, flame, qrCodeOutline } from 'ionicons/icons';
 import { AppConfig } from '../config/app_config';
-import type { SubmissionRecord } from '../models/submission_record';
+import { isResolvedStatus, type SubmissionRecord } from '../models/submission_record';
+import { Timestamp } from '../models/timestamp';
 import type { SubmitKind } from '../models/submit_kind';
 import { releasePhoto, takePhoto } from '../platform/camera';
 import { dial } from '../platform/launcher';
+import { CalendarService } from '../services/calendar_service';
 import { PromotionCampaign, PromotionService } from '../services/promotion_service';
 import { confirmServiceCode, ServiceCodeService } from '../services/service_code_service';
-import { SubmissionService } from '../services/submission_service';
+import { SubmissionService, type SubmissionResult, type SubmitRequest } from '../services/submission_service';
 import { ActionTile } from '../elements/action_tile';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
@@ -50,6 +52,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     submission: new SubmissionService(storage),
     promotion: new PromotionService(storage),
     serviceCode: new ServiceCodeService(storage),
+    calendar: new CalendarService(storage),
   }));
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
   const [, setCampaignShown] = useState(PromotionCampaign.none);
@@ -84,7 +87,16 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   const shownPhoto = pagePhoto ?? device.photoPaths[0];
   const showBanner = pendingCode !== undefined && (!latest || latest.ticket !== pendingCode.ticket);
 
+  const now = Timestamp.now();
+  const visit = storage.submissions.find(
+    (s) => s.deviceId === device.id && !isResolvedStatus(s.serverStatus) && s.confirmedAppointmentAt !== undefined && s.confirmedAppointmentAt.isAfter(now),
+  );
+
   const openHistory = () => void nav.push(<HistoryScreen />);
+  const addVisitToCalendar = async (record: SubmissionRecord) => {
+    const result = await services.calendar.addToCalendar(record);
+    if (isActive()) notice(result.ok ? 'Wizyta dodana — otwórz plik w kalendarzu.' : result.error);
+  };
   const openServiceCode = () => void nav.push(<ServiceCodeScreen deviceId={device.id} />);
 
   const sendSubmission = async (kind: SubmitKind, { message = '', promotionOptIn = false, showOptionalNotes = false }: SendOptions) => {
@@ -96,35 +108,52 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
       if (text === undefined || !isActive()) return;
       message = text;
     }
+    const request: SubmitRequest = {
+      device: current,
+      faultPhotoPath: kind === 'awaria' ? photo : undefined,
+      kind,
+      message,
+      platePhotoPath: photo ?? current.photoPaths[0],
+      promotionOptIn,
+    };
     setSending(true);
     let result;
     try {
-      result = await services.submission.submitAndRecord({
-        device: current,
-        faultPhotoPath: kind === 'awaria' ? photo : undefined,
-        kind,
-        message,
-        platePhotoPath: photo ?? current.photoPaths[0],
-        promotionOptIn,
-      });
+      result = await services.submission.submitAndRecord(request);
     } finally {
       if (isActive()) setSending(false);
     }
     if (!isActive()) return;
     if (!result.ok) {
-      notice(result.error);
+      const { requestId } = result;
+      if (result.retryable && requestId !== '') {
+        notice(result.error, { duration: 0, action: { text: 'Wyślij później', handler: () => void queueForLater(request, requestId) } });
+      } else {
+        notice(result.error);
+      }
       return;
     }
     if (result.duplicate) {
       notice(result.message);
       return;
     }
+    await showResult(result);
+  };
+
+  const queueForLater = async (request: SubmitRequest, requestId: string) => {
+    if (!isActive()) return;
+    const result = await services.submission.queueForLater(request, requestId);
+    if (isActive()) await showResult(result, result.message);
+  };
+
+  const showResult = async (result: SubmissionResult, queuedText?: string) => {
     const next = await nav.push<true | 'history'>(
       <SuccessResultScreen
         ticket={result.ticket}
         deliveryLabel={result.deliveryLabel}
         statusLabel={result.statusLabel}
         queued={result.queued}
+        queuedText={queuedText}
         message={result.message}
         promotion={result.promotion}
       />,
@@ -229,6 +258,20 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
       <FadeSlideIn delay={100}>
         <InspectionStatusCard inspection={latest} onRequest={() => openSubmit('przeglad')} onServiceCode={openServiceCode} />
       </FadeSlideIn>
+      {visit?.confirmedAppointmentAt && (
+        <FadeSlideIn delay={90}>
+          <SoftCard background="#EAF5EC" testId="visit-tile">
+            <p style={{ margin: '0 0 4px', fontWeight: 800, color: '#0B5D2A' }}>Wizyta serwisu</p>
+            <p className="card-text" style={{ marginBottom: 10 }}>
+              {visit.ticket} · {visit.confirmedAppointmentLabel || visit.confirmedAppointmentAt.formatDateTime()}
+            </p>
+            <IonButton fill="outline" onClick={() => void addVisitToCalendar(visit)}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              Dodaj do kalendarza
+            </IonButton>
+          </SoftCard>
+        </FadeSlideIn>
+      )}
       <FadeSlideIn delay={80}>
         <SoftCard>
           <SectionTitle>Dane urządzenia</SectionTitle>

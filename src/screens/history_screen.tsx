@@ -14,6 +14,7 @@ import { SoftCard } from '../elements/soft_card';
 import { StatusBadge } from '../elements/status_badge';
 import { useStore } from '../elements/store_hooks';
 import { AppointmentService } from '../services/appointment_service';
+import { CalendarService } from '../services/calendar_service';
 import { InvoiceService } from '../services/invoice_service';
 import { StatusSyncService } from '../services/status_sync_service';
 import { SurveyUrl } from '../utils/survey_url';
@@ -41,6 +42,7 @@ export function HistoryScreen(): JSX.Element {
       sync: new StatusSyncService(storage),
       appointment: new AppointmentService(storage),
       invoice: new InvoiceService(storage),
+      calendar: new CalendarService(storage),
     }),
     [storage],
   );
@@ -112,6 +114,10 @@ export function HistoryScreen(): JSX.Element {
       setOpeningInvoiceTicket((t) => (t === record.ticket ? undefined : t));
       if (!opened) notice('Nie udało się otworzyć faktury. Sprawdź połączenie z internetem.');
     },
+    async addToCalendar(record) {
+      const result = await services.calendar.addToCalendar(record);
+      if (isShown()) notice(result.ok ? 'Wizyta dodana — otwórz plik w kalendarzu.' : result.error);
+    },
     async copyValue(value, label) {
       const copied = await copyText(value);
       if (!isShown()) return;
@@ -138,6 +144,7 @@ export function HistoryScreen(): JSX.Element {
       acceptAppointment: (r) => void actionsRef.current.acceptAppointment(r),
       counterAppointment: (r) => void actionsRef.current.counterAppointment(r),
       openInvoice: (r) => void actionsRef.current.openInvoice(r),
+      addToCalendar: (r) => void actionsRef.current.addToCalendar(r),
       copyValue: (v, l) => void actionsRef.current.copyValue(v, l),
       openSurvey: (r) => void actionsRef.current.openSurvey(r),
       openFollowup: (r) => void actionsRef.current.openFollowup(r),

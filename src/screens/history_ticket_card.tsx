@@ -1,6 +1,6 @@
 import { memo, type JSX } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { chatbubbleEllipsesOutline, copyOutline, documentTextOutline, receiptOutline, starOutline } from 'ionicons/icons';
+import { calendarOutline, chatbubbleEllipsesOutline, copyOutline, documentTextOutline, receiptOutline, starOutline } from 'ionicons/icons';
 import type { SubmissionRecord } from '../models/submission_record';
 import type { Timestamp } from '../models/timestamp';
 import { ProgressCircle } from '../elements/progress_circle';
@@ -14,6 +14,7 @@ export interface TicketActions {
   acceptAppointment(record: SubmissionRecord): void;
   counterAppointment(record: SubmissionRecord): void;
   openInvoice(record: SubmissionRecord): void;
+  addToCalendar(record: SubmissionRecord): void;
   copyValue(value: string, label: string): void;
   openSurvey(record: SubmissionRecord): void;
   openFollowup(record: SubmissionRecord): void;
@@ -90,6 +91,14 @@ function AppointmentSection({ record, busy, actions }: { record: SubmissionRecor
     return (
       <div className="history-confirmed" data-testid="appointment-confirmed">
         Ustalony termin: {record.confirmedAppointmentLabel || fmt(record.confirmedAppointmentAt)}
+        {record.confirmedAppointmentAt && (
+          <div className="button-row history-box__buttons">
+            <IonButton fill="outline" onClick={() => actions.addToCalendar(record)}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              Dodaj do kalendarza
+            </IonButton>
+          </div>
+        )}
       </div>
     );
   }

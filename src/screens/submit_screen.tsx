@@ -1,4 +1,4 @@
-import { useState, type JSX } from 'react';
+import type { JSX } from 'react';
 import { IonButton } from '@ionic/react';
 import type { DeviceItem } from '../models/device_item';
 import type { SubmitKind } from '../models/submit_kind';
@@ -6,6 +6,8 @@ import { AppPage } from '../elements/app_page';
 import { useNavStack } from '../elements/nav_stack';
 import { SoftCard } from '../elements/soft_card';
 import { TextArea } from '../elements/text_field';
+import { useDraft } from '../elements/use_draft';
+import { requestDraftKey } from '../storage/draft_store';
 import { deviceSummary } from './home_texts';
 import { canSubmit } from './request_rules';
 
@@ -37,10 +39,11 @@ const TEXTS: Record<SubmitKind, { title: string; lead: string; label: string; hi
   },
 };
 
-/** The request screen; gives back the trimmed text, "" when skipped, nothing on back. */
+/** The request screen; gives back the trimmed text, "" when skipped, nothing on back. What is typed is kept as a draft. */
 export function SubmitScreen({ kind, device, photoPath }: SubmitScreenProps): JSX.Element {
   const nav = useNavStack();
-  const [text, setText] = useState('');
+  const draft = useDraft(requestDraftKey(kind, device.id));
+  const { text, setText } = draft;
   const t = TEXTS[kind];
   const requiresMessage = kind === 'wiadomosc';
   const summary = deviceSummary(device);
@@ -55,11 +58,17 @@ export function SubmitScreen({ kind, device, photoPath }: SubmitScreenProps): JS
       )}
       <TextArea label={t.label} placeholder={t.hint} value={text} onChange={setText} minRows={3} maxRows={6} autoFocus={requiresMessage} testId="submit-text" />
       <div style={{ flex: 1 }} />
-      <IonButton expand="block" disabled={!canSubmit(kind, text)} onClick={() => nav.pop(text.trim())}>
+      <IonButton expand="block" disabled={!canSubmit(kind, text)} onClick={() => {
+          draft.flush();
+          nav.pop(text.trim());
+        }}>
         Wyślij do serwisu
       </IonButton>
       {!requiresMessage && (
-        <IonButton expand="block" fill="clear" onClick={() => nav.pop('')}>
+        <IonButton expand="block" fill="clear" onClick={() => {
+            draft.flush();
+            nav.pop('');
+          }}>
           Pomiń opis — wyślij od razu
         </IonButton>
       )}

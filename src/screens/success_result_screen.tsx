@@ -16,6 +16,8 @@ export interface SuccessResultScreenProps {
   deliveryLabel: string;
   statusLabel: string;
   queued: boolean;
+  /** What a queued request's page says instead of waiting for the internet. */
+  queuedText?: string;
   message: string;
   promotion: PromotionInfo;
 }
@@ -32,7 +34,7 @@ export function SuccessResultScreen(p: SuccessResultScreenProps): JSX.Element {
   }, [isActive]);
   const animate = AppTheme.animationsEnabled();
   const text = p.queued
-    ? 'Gdy wróci internet, zgłoszenie wyśle się automatycznie.'
+    ? (p.queuedText ?? 'Gdy wróci internet, zgłoszenie wyśle się automatycznie.')
     : p.message !== ''
       ? p.message
       : 'Twoje zgłoszenie trafiło do Poczty serwisu. Oddzwonimy możliwie szybko.';

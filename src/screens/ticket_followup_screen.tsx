@@ -8,6 +8,8 @@ import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { commitNow } from '../elements/text_field';
+import { useDraft } from '../elements/use_draft';
+import { followupDraftKey } from '../storage/draft_store';
 import { TicketFollowupService } from '../services/ticket_followup_service';
 import './ticket_followup_screen.css';
 
@@ -25,7 +27,8 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
   const isShown = usePageActive();
   const notice = useNotice();
   const followupService = useMemo(() => new TicketFollowupService(storage), [storage]);
-  const [message, setMessage] = useState('');
+  const draft = useDraft(followupDraftKey(record.id));
+  const { text: message, setText: setMessage } = draft;
   const [sending, setSending] = useState(false);
 
   const send = async () => {
@@ -35,6 +38,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
       notice('Wiadomość musi mieć co najmniej 10 znaków.');
       return;
     }
+    draft.flush();
     setSending(true);
     const result = await followupService.send(record, text);
     if (!isShown()) return;

@@ -1,4 +1,5 @@
 import type { Timestamp } from '../models/timestamp';
+import { notificationId, statusUpdateNotice } from './notice_texts';
 import { notificationPlatform, type NotificationChannelSpec, type NotificationPlatform } from '../platform/notifications';
 
 /** Channel ids, one per kind of notice. */
@@ -25,12 +26,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
 /** Reminder lead time: 30 days of 24 hours. */
 export const REMINDER_LEAD_SECONDS = 2_592_000;
 
-/** Stable non-negative 31-bit hash of a text (31-based polynomial over UTF-16 code units). */
-export function notificationId(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h & 0x7fffffff;
-}
+export { notificationId };
 
 /** Grosze as "123,45": two decimals, a comma, no grouping. */
 export function amountText(grosze: number): string {
@@ -83,8 +79,9 @@ export class NotificationService {
     return this._plugin.requestPermission();
   }
 
-  showStatusUpdate(statusLabel: string, ticket: string): Promise<void> {
-    return this._show(ticket, NotificationChannels.status, 'Status zgłoszenia zmieniony', `${ticket} — ${statusLabel}`);
+  async showStatusUpdate(statusLabel: string, ticket: string): Promise<void> {
+    if (!this._ready) return;
+    await this._plugin.show(statusUpdateNotice(statusLabel, ticket));
   }
 
   showServiceReply(ticket: string): Promise<void> {

@@ -3,9 +3,10 @@ import { ClientFollowupInfo, InspectionVerificationInfo, type SubmissionRecord }
 import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
-import { decodeJson, exchangeText, isJsonObject, limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
+import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { NotificationService } from './notification_service';
 import { OFFLINE_TICKET, TICKET_PREFIX } from './submission_service';
+import { fetchTicketStatus } from './ticket_status_fetch';
 import { TicketStatusPayload } from './ticket_status_payload';
 
 export { TicketStatusPayload } from './ticket_status_payload';
@@ -83,18 +84,8 @@ export class StatusSyncService {
   }
 
   /** One status request; nothing without a ticket or a phone number, the failed payload on any failure. */
-  async fetchStatus(ticket: string): Promise<TicketStatusPayload | undefined> {
-    const profile = this.storage.profile;
-    const phone = profile.phone.trim();
-    if (ticket === '' || phone === '') return undefined;
-    try {
-      const url = SiteUrl.endpoint(profile.baseUrl, '/api/ticket-status.php', { ticket, phone });
-      const response = await exchangeText(url, { method: 'GET', headers: { Accept: 'application/json' } }, { totalMs: this.limits.requestMs });
-      const decoded = decodeJson(response.body);
-      return isJsonObject(decoded) ? TicketStatusPayload.fromJson(decoded) : TicketStatusPayload.failed;
-    } catch {
-      return TicketStatusPayload.failed;
-    }
+  fetchStatus(ticket: string): Promise<TicketStatusPayload | undefined> {
+    return fetchTicketStatus(this.storage.profile, ticket, this.limits.requestMs);
   }
 
   async _syncAll(notifyOnChange: boolean): Promise<number> {

@@ -19,8 +19,9 @@ import {
   memberText,
   type ServiceOptions,
 } from './http_exchange';
+import { requestDraftKey } from '../storage/draft_store';
 import { randomUuid } from '../utils/random_uuid';
-import { SubmissionResult } from './submission_result';
+import { OFFLINE_TICKET, SubmissionResult, TICKET_PREFIX } from './submission_result';
 
 export { SubmissionResult } from './submission_result';
 
@@ -32,8 +33,7 @@ export interface SubmissionLimits {
 
 export const SUBMISSION_LIMITS: SubmissionLimits = { headMs: 30_000, bodyMs: 10_000 };
 
-export const OFFLINE_TICKET = 'OFFLINE';
-export const TICKET_PREFIX = 'RVNT-';
+export { OFFLINE_TICKET, TICKET_PREFIX } from './submission_result';
 
 export const SubmissionTexts = {
   timeout: 'Serwer nie odpowiada — spróbuj za chwilę.',
@@ -43,6 +43,7 @@ export const SubmissionTexts = {
   incompleteProfile: 'Uzupełnij dane kontaktowe w profilu.',
   missingBrand: 'Uzupełnij markę urządzenia.',
   queued: 'Brak internetu — zapisano w kolejce. Wyśle się automatycznie.',
+  savedForLater: 'Zgłoszenie wyśle się automatycznie przy następnym otwarciu aplikacji.',
   alreadyReported: 'Przegląd jest już zgłoszony.',
 } as const;
 
@@ -62,6 +63,48 @@ export interface SubmitRequest {
 
 const flushes = new WeakMap<AppStorage, Promise<number>>();
 
+/**
+ * The request ids of requests whose last send failed are kept (beside the drafts, per device and
+ * kind, the newest few) until that request is sent or queued, so a try after a lost answer, even
+ * after the app was closed, carries the same id and the site answers it with the ticket it made.
+ */
+const KEPT_FAILED_SENDS = 5;
+
+function failedSendKey(r: SubmitRequest): string {
+  return `unsent:${r.kind}:${r.device.id}`;
+}
+
+function requestIdentity(r: SubmitRequest): string {
+  return JSON.stringify([r.message, r.platePhotoPath ?? '', r.faultPhotoPath ?? '', r.promotionOptIn ?? false]);
+}
+
+function failedSends(storage: AppStorage, r: SubmitRequest): [string, string][] {
+  try {
+    const kept = JSON.parse(storage.drafts.text(failedSendKey(r)) || '[]') as unknown;
+    if (!Array.isArray(kept)) return [];
+    return kept.filter((e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string');
+  } catch {
+    return [];
+  }
+}
+
+function failedSendId(storage: AppStorage, r: SubmitRequest): string | undefined {
+  const identity = requestIdentity(r);
+  return failedSends(storage, r).find(([i]) => i === identity)?.[1];
+}
+
+function keepFailedSend(storage: AppStorage, r: SubmitRequest, id: string): Promise<void> {
+  const identity = requestIdentity(r);
+  const others = failedSends(storage, r).filter(([i]) => i !== identity);
+  return storage.drafts.save(failedSendKey(r), JSON.stringify([[identity, id], ...others].slice(0, KEPT_FAILED_SENDS)));
+}
+
+function forgetFailedSend(storage: AppStorage, r: SubmitRequest): Promise<void> {
+  const identity = requestIdentity(r);
+  const others = failedSends(storage, r).filter(([i]) => i !== identity);
+  return storage.drafts.save(failedSendKey(r), others.length === 0 ? '' : JSON.stringify(others));
+}
+
 /** The fields both request forms begin with: the client's, then brand, type, model and serial number. */
 function deviceForm(profile: UserProfile, device: DeviceItem): FormData {
   const form = new FormData();
@@ -71,6 +114,20 @@ function deviceForm(profile: UserProfile, device: DeviceItem): FormData {
   form.append('model', device.model);
   form.append('serial_number', device.serialNumber);
   return form;
+}
+
+/** The result of a request kept in the queue instead of being sent now. */
+function queuedResult(message: string): SubmissionResult {
+  return new SubmissionResult({
+    ok: true,
+    ticket: OFFLINE_TICKET,
+    message,
+    deliveryStatus: 'queued',
+    deliveryLabel: 'Oczekuje na internet',
+    serverStatus: '',
+    statusLabel: 'W kolejce',
+    queued: true,
+  });
 }
 
 /** Creates tickets at the site, queues requests while offline and sends the queue later. */
@@ -110,16 +167,7 @@ export class SubmissionService {
     const invalid = validateDeviceClientData(request.device, profile);
     if (invalid) return SubmissionResult.failure(invalid);
     if (await this.hasNetwork()) return this._sendNow(request, requestId);
-    return new SubmissionResult({
-      ok: true,
-      ticket: OFFLINE_TICKET,
-      message: SubmissionTexts.queued,
-      deliveryStatus: 'queued',
-      deliveryLabel: 'Oczekuje na internet',
-      serverStatus: '',
-      statusLabel: 'W kolejce',
-      queued: true,
-    });
+    return queuedResult(SubmissionTexts.queued);
   }
 
   /** `submit`, then the ticket record (and for a queued request the pending item) in the store. */
@@ -142,11 +190,37 @@ export class SubmissionService {
         });
       }
     }
-    const id = this.uuid();
+    const id = failedSendId(this.storage, request) ?? this.uuid();
     const result = await this.submit(request, id);
-    if (!result.ok) return result;
-    if (result.duplicate && this.storage.submissions.some((s) => s.ticket === result.ticket)) return result;
+    if (!result.ok) {
+      if (!result.retryable) return result;
+      // A site that took the request but lost its answer recognises the next try by this id.
+      await keepFailedSend(this.storage, request, id);
+      return result.withRequestId(id);
+    }
+    if (result.duplicate && this.storage.submissions.some((s) => s.ticket === result.ticket)) {
+      await forgetFailedSend(this.storage, request);
+      return result;
+    }
+    await this._record(request, id, result);
+    return result;
+  }
 
+  /**
+   * Keeps a request whose send failed on a live connection in the queue, exactly as an offline
+   * send would, under the request id that send carried, so a site that did take it answers the
+   * later try with the same ticket.
+   */
+  async queueForLater(request: SubmitRequest, requestId: string): Promise<SubmissionResult> {
+    const result = queuedResult(SubmissionTexts.savedForLater);
+    if (this.storage.submissions.some((s) => s.id === requestId)) return result;
+    await this._record(request, requestId, result);
+    return result;
+  }
+
+  /** Steps after a send or a queueing: the ticket record, the pending item, the draft cleared. */
+  private async _record(request: SubmitRequest, id: string, result: SubmissionResult): Promise<void> {
+    const { device, kind } = request;
     const now = Timestamp.now();
     const record = result.queued
       ? new SubmissionRecord({
@@ -196,7 +270,8 @@ export class SubmissionService {
       );
     }
     await this.storage.addSubmission(record);
-    return result;
+    await this.storage.drafts.clear(requestDraftKey(kind, device.id));
+    await forgetFailedSend(this.storage, request);
   }
 
   /**
@@ -295,8 +370,8 @@ export class SubmissionService {
         requestId,
       );
     } catch (e) {
-      if (e instanceof ExchangeTimeoutError) return SubmissionResult.failure(SubmissionTexts.timeout);
-      return SubmissionResult.failure(SubmissionTexts.connectionPrefix + describeFailure(e));
+      if (e instanceof ExchangeTimeoutError) return SubmissionResult.retryableFailure(SubmissionTexts.timeout);
+      return SubmissionResult.retryableFailure(SubmissionTexts.connectionPrefix + describeFailure(e));
     }
   }
 
@@ -381,7 +456,7 @@ export class SubmissionService {
     try {
       decoded = decodeJson(body);
     } catch {
-      return SubmissionResult.failure(SubmissionTexts.notJson);
+      return SubmissionResult.retryableFailure(SubmissionTexts.notJson);
     }
     const answer = isJsonObject(decoded) ? decoded : {};
     if (answer.ok === true) {
@@ -401,6 +476,8 @@ export class SubmissionService {
         promotion,
       });
     }
-    return SubmissionResult.failure(memberText(answer.error) ?? `Serwer odrzucił żądanie (${status})`);
+    const refusal = memberText(answer.error);
+    if (refusal !== undefined) return SubmissionResult.failure(refusal);
+    return SubmissionResult.retryableFailure(`Serwer odrzucił żądanie (${status})`);
   }
 }

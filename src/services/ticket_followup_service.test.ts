@@ -3,6 +3,7 @@ import { TicketFollowupService } from './ticket_followup_service';
 import { ANSWER_MS, fieldsOf, html, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { completeProfile, useFaultServerStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
+import { followupDraftKey } from '../storage/draft_store';
 
 const PATH = '/api/ticket-followup.php';
 const bed = useFaultServerStore();
@@ -48,5 +49,22 @@ describe('a follow-up message', () => {
     await prepare();
     expect(await send(ticket)).toEqual({ ok: false, error });
     expect(bed.server.requests).toHaveLength(0);
+  });
+});
+
+describe('the draft of a follow-up message', () => {
+  it('stays while the site refuses or cannot be reached, and goes once the site takes the message', async () => {
+    const record = siteRecord('RVNT-7');
+    const key = followupDraftKey(record.id);
+    const service = new TicketFollowupService(bed.storage, { limits: { requestMs: 300 } });
+    await bed.storage.drafts.save(key, 'Proszę o fakturę na firmę');
+    for (const behaviour of [html(502), json({ ok: false, error: 'Za długa wiadomość.' }, 400), 'hang-head'] as FaultBehaviour[]) {
+      bed.server.on(PATH, behaviour);
+      expect((await service.send(record, 'Proszę o fakturę na firmę')).ok).toBe(false);
+      expect(bed.storage.drafts.text(key)).toBe('Proszę o fakturę na firmę');
+    }
+    bed.server.on(PATH, json({ ok: true }));
+    expect((await service.send(record, 'Proszę o fakturę na firmę')).ok).toBe(true);
+    expect(bed.storage.drafts.text(key)).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import type { SubmissionRecord } from '../models/submission_record';
 import type { AppStorage } from '../storage/app_storage';
+import { followupDraftKey } from '../storage/draft_store';
 import { postFormForAnswer } from './form_answer';
 import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 
@@ -22,7 +23,7 @@ export const FollowupTexts = {
 
 const failure = (error: string): TicketFollowupResult => ({ ok: false, error });
 
-/** Sends one follow-up message about an existing ticket; stores nothing. */
+/** Sends one follow-up message about an existing ticket; once the site takes it, its draft is dropped. */
 export class TicketFollowupService {
   private readonly limits: RequestLimit;
 
@@ -44,6 +45,8 @@ export class TicketFollowupService {
     form.append('phone', phone);
     form.append('message', message.trim());
     const reply = await postFormForAnswer(profile.baseUrl, '/api/ticket-followup.php', form, this.limits.requestMs, FollowupTexts);
-    return reply.ok ? { ok: true, error: '' } : failure(reply.error);
+    if (!reply.ok) return failure(reply.error);
+    await this.storage.drafts.clear(followupDraftKey(record.id));
+    return { ok: true, error: '' };
   }
 }

@@ -12,7 +12,9 @@ import { encodeValue } from './box_codec';
 import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
+import { DRAFTS_KEY } from './draft_store';
 import { OpfsFileBackend } from './opfs_file_backend';
+import { TextMapStore } from './text_map_store';
 import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from '../utils/random_uuid';
 
@@ -56,6 +58,8 @@ export class AppStorage {
   private _documents: DocumentsDirectory | undefined;
   private readonly _listeners = new Set<Listener>();
   private _unreadableKeys: readonly string[] = [];
+  private _drafts: TextMapStore | undefined;
+  private _calendarEvents: TextMapStore | undefined;
   private _submissionsStaged = false;
 
   profile: UserProfile = UserProfile.initial();
@@ -102,6 +106,19 @@ export class AppStorage {
   get box(): BoxLog {
     if (!this._box) throw new Error('AppStorage.init() has not completed');
     return this._box;
+  }
+
+  /** Unsent texts of the request and follow-up screens (box key "drafts"). */
+  get drafts(): TextMapStore {
+    // Made again when the box was replaced (a restore).
+    if (this._drafts?.box !== this.box) this._drafts = new TextMapStore(this.box, DRAFTS_KEY);
+    return this._drafts;
+  }
+
+  /** The date and sequence of each ticket's calendar event handed out (box key "calendarEvents"). */
+  get calendarEvents(): TextMapStore {
+    if (this._calendarEvents?.box !== this.box) this._calendarEvents = new TextMapStore(this.box, 'calendarEvents');
+    return this._calendarEvents;
   }
 
   /** Keys under which values the app could not read are kept, oldest first. */

@@ -1,0 +1,155 @@
+import type { Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2eEnv, openPhone, operator, storeSnapshot, type Phone } from './harness';
+import { addDevice, openDevice, saveProfile, topPage } from './app_steps';
+
+// The service worker of the installed web app with the app closed: the browser's periodic
+// background check (fired through the DevTools protocol, as Chromium fires it for an installed
+// app) and a tap on a notice.
+
+const WAIT = { timeout: 20_000 };
+
+interface Shown {
+  title: string;
+  body: string;
+}
+
+async function appWorker(phone: Phone): Promise<Worker> {
+  const existing = phone.context.serviceWorkers().find((w) => w.url().startsWith(e2eEnv().appUrl));
+  return existing ?? phone.context.waitForEvent('serviceworker');
+}
+
+/** The notices the service worker shows now. */
+function shownBy(worker: Worker): Promise<Shown[]> {
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+}
+
+/** Fires the periodic background check at the app's service worker registration. */
+async function firePeriodicCheck(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registrations = new Promise<{ registrationId: string; scopeURL: string }[]>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      const live = e.registrations.filter((r) => !r.isDeleted && r.scopeURL.startsWith(e2eEnv().appUrl));
+      if (live.length > 0) resolve(live);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const [registration] = await registrations;
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin: new URL(e2eEnv().appUrl).origin,
+    registrationId: registration.registrationId,
+    tag: 'termiq-background',
+  });
+  await cdp.detach();
+}
+
+describe('the service worker with the app closed', () => {
+  let phone: Phone;
+  let ticket: string;
+  beforeAll(async () => {
+    phone = await openPhone();
+    const page = phone.page;
+    await saveProfile(page, { name: 'Piotr Wilk', phone: '600900100', street: 'Jasna 2', city: '64-100 Leszno' });
+    await addDevice(page, { label: 'Kocioł u mamy', brand: 'Bosch' });
+    await openDevice(page, 'Kocioł u mamy');
+    await page.getByTestId('device-detail-screen').getByText('Zgłoś awarię').click();
+    await topPage(page).getByRole('button', { name: 'Pomiń opis — wyślij od razu' }).click();
+    ticket = (await page.getByTestId('result-screen').getByTestId('result-ticket').innerText()).trim();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  });
+  afterAll(async () => {
+    await phone?.close();
+  });
+
+  it('shows a due reminder and a status change once, and a tap on a notice brings up the app', async () => {
+    const page = phone.page;
+    const worker = await appWorker(phone);
+    // A reminder the app stored earlier, whose moment came while the app was closed.
+    await page.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('reminders.json', { create: true })).createWritable();
+      await file.write(JSON.stringify([{ id: 77, channelId: 'inspection_reminders', title: 'Zbliża się przegląd', body: 'Kocioł u mamy: zaplanuj przegląd do 05.01.2031', at: Date.now() - 60_000 }]));
+      await file.close();
+    });
+    await operator().setStatus(ticket, 'termin_ustalono', 'Termin ustalono');
+
+    // The app is closed (its tab shows a blank page); the browser wakes the worker.
+    await page.goto('about:blank');
+    await firePeriodicCheck(page);
+    const expected = [
+      { title: 'Status zgłoszenia zmieniony', body: `${ticket} — Termin ustalono` },
+      { title: 'Zbliża się przegląd', body: 'Kocioł u mamy: zaplanuj przegląd do 05.01.2031' },
+    ];
+    await expect.poll(async () => (await shownBy(worker)).sort((a, b) => a.title.localeCompare(b.title)), WAIT).toEqual(expected);
+
+    // A tap with no app window open: the notice closes and the app is opened at its start address.
+    expect(await tap(worker, 'Status zgłoszenia zmieniony')).toEqual([['openWindow', new URL('./', e2eEnv().appUrl).href]]);
+    await expect.poll(async () => (await shownBy(worker)).map((n) => n.title), WAIT).toEqual(['Zbliża się przegląd']);
+
+    // The app opened again does not show the reminder a second time; a tap on the reminder now
+    // brings this window forward.
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __shownNotices: string[] }).__shownNotices = shown;
+      const original = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        shown.push(`${title}: ${options?.body ?? ''}`);
+        return original.call(this, title, options);
+      };
+    });
+    await phone.openApp();
+    await page.evaluate(() => (window as unknown as { __termiq: { background: Promise<unknown> } }).__termiq.background);
+    await expect.poll(async () => ((await storeSnapshot(page, 'submissions')) as { statusLabel: string }[])[0].statusLabel, WAIT).toBe('Termin ustalono');
+    await phone.toForeground();
+    expect(await page.evaluate(() => (window as unknown as { __shownNotices: string[] }).__shownNotices)).toEqual([]);
+    expect(await tap(worker, 'Zbliża się przegląd')).toEqual([['focus', page.url()]]);
+    await expect.poll(async () => (await shownBy(worker)).length, WAIT).toBe(0);
+  });
+});
+
+/**
+ * Dispatches a tap on the shown notice with `title` in the worker and answers which window calls
+ * its handler made. The browser refuses to focus or open a window for a tap it did not see itself,
+ * so the calls are recorded on their way to it.
+ */
+async function tap(worker: Worker, title: string): Promise<[string, string][]> {
+  return worker.evaluate(async (wanted) => {
+    type Scope = {
+      registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
+      dispatchEvent(e: Event): boolean;
+      __windowCalls?: [string, string][];
+    };
+    const scope = self as unknown as Scope;
+    const calls: [string, string][] = [];
+    const clientsProto = Object.getPrototypeOf(scope.clients) as { openWindow(url: string): Promise<unknown> };
+    const windowProto = (globalThis as unknown as { WindowClient: { prototype: { focus(): Promise<unknown>; url: string } } }).WindowClient.prototype;
+    const open = clientsProto.openWindow;
+    const focus = windowProto.focus;
+    let settle!: () => void;
+    const called = new Promise<void>((resolve) => (settle = resolve));
+    clientsProto.openWindow = function (url: string) {
+      calls.push(['openWindow', url]);
+      settle();
+      return open.call(this, url);
+    };
+    windowProto.focus = function (this: { url: string }) {
+      calls.push(['focus', this.url]);
+      settle();
+      return focus.call(this);
+    };
+    try {
+      const [notice] = (await scope.registration.getNotifications()).filter((n) => n.title === wanted);
+      const NotificationEventType = (globalThis as unknown as { NotificationEvent: new (t: string, i: { notification: Notification }) => Event }).NotificationEvent;
+      scope.dispatchEvent(new NotificationEventType('notificationclick', { notification: notice }));
+      await called;
+    } finally {
+      clientsProto.openWindow = open;
+      windowProto.focus = focus;
+    }
+    return calls;
+  }, title);
+}

@@ -1,0 +1,111 @@
+import ical, { ICalAlarmType } from 'ical-generator';
+import { AppConfig } from '../config/app_config';
+import type { DeviceItem } from '../models/device_item';
+import type { SubmissionRecord } from '../models/submission_record';
+import { Timestamp } from '../models/timestamp';
+import type { UserProfile } from '../models/user_profile';
+import { saveFileForUser } from '../platform/file_opener';
+import type { AppStorage } from '../storage/app_storage';
+import { buildSubmissionClientFields } from '../utils/client_data_fields';
+
+export const VISIT_HOURS = 2;
+export const CALENDAR_TYPE = 'text/calendar';
+
+export const CalendarTexts = {
+  noDate: 'Termin wizyty nie ma jeszcze daty.',
+  failed: 'Nie udało się zapisać wydarzenia w kalendarzu.',
+} as const;
+
+export interface CalendarResult {
+  ok: boolean;
+  error: string;
+}
+
+/** The file name of a ticket's visit event. */
+export function calendarFileName(ticket: string): string {
+  return `wizyta-${ticket.replace(/[^A-Za-z0-9-]/g, '_')}.ics`;
+}
+
+/** The event's UID: the same for a ticket whatever its date, so calendars update the one event. */
+export function calendarUid(ticket: string): string {
+  return `${ticket}@termiq.ravento`;
+}
+
+/** The installation address the service comes to, as the request forms send it. */
+export function installationAddress(profile: UserProfile, device: DeviceItem | undefined): string {
+  const fields = device ? buildSubmissionClientFields(profile, device) : new Map([['address', profile.address.trim()], ['city', profile.city.trim()]]);
+  return [fields.get('address') ?? '', fields.get('city') ?? ''].filter((part) => part !== '').join(', ');
+}
+
+export interface VisitEvent {
+  ticket: string;
+  start: Timestamp;
+  deviceLabel: string;
+  location: string;
+  sequence: number;
+  /** When the file is made (DTSTAMP). */
+  stamp: Timestamp;
+}
+
+/** One iCalendar file with the visit: UTC start, two hours, alarms a day and two hours before. */
+export function visitCalendar(e: VisitEvent): string {
+  const calendar = ical({ prodId: { company: 'Ravento', product: 'Termiq', language: 'PL' }, name: 'Termiq' });
+  const summary = `Wizyta serwisu — ${e.deviceLabel}`;
+  const start = e.start.toDate();
+  calendar.createEvent({
+    id: calendarUid(e.ticket),
+    sequence: e.sequence,
+    stamp: e.stamp.toDate(),
+    start,
+    end: new Date(start.getTime() + VISIT_HOURS * 3_600_000),
+    summary,
+    location: e.location === '' ? null : e.location,
+    description: `Numer zgłoszenia: ${e.ticket}\nSerwis Ravento: ${AppConfig.companyPhoneLine}`,
+    alarms: [
+      { type: ICalAlarmType.display, triggerBefore: 24 * 3600, description: summary },
+      { type: ICalAlarmType.display, triggerBefore: 2 * 3600, description: summary },
+    ],
+  });
+  return calendar.toString();
+}
+
+/** Hands the confirmed visit of a ticket to the user's calendar. */
+export class CalendarService {
+  constructor(private readonly storage: AppStorage) {}
+
+  /** The event of the record's confirmed visit, its sequence raised when the date has changed. */
+  async eventFor(record: SubmissionRecord, stamp = Timestamp.now()): Promise<string | undefined> {
+    const start = record.confirmedAppointmentAt;
+    if (!start) return undefined;
+    const at = start.toUtc().toIso();
+    const kept = this.storage.calendarEvents.text(record.ticket).split(' ');
+    let sequence = 0;
+    if (kept.length === 2 && /^\d+$/.test(kept[1])) sequence = kept[0] === at ? Number(kept[1]) : Number(kept[1]) + 1;
+    await this.storage.calendarEvents.save(record.ticket, `${at} ${sequence}`);
+    return visitCalendar({
+      ticket: record.ticket,
+      start,
+      deviceLabel: record.deviceLabel,
+      location: installationAddress(this.storage.profile, this.storage.deviceById(record.deviceId)),
+      sequence,
+      stamp,
+    });
+  }
+
+  /** Saves "wizyta-<ticket>.ics" in the documents folder and offers it to the user; never throws. */
+  async addToCalendar(record: SubmissionRecord): Promise<CalendarResult> {
+    try {
+      const text = await this.eventFor(record);
+      if (text === undefined) return { ok: false, error: CalendarTexts.noDate };
+      const documents = this.storage.documents;
+      const dir = `${documents.path}/calendar`;
+      await documents.mkdirs(dir);
+      const path = `${dir}/${calendarFileName(record.ticket)}`;
+      await documents.write(path, new TextEncoder().encode(text));
+      const offered = await saveFileForUser(documents, path, CALENDAR_TYPE);
+      return offered ? { ok: true, error: '' } : { ok: false, error: CalendarTexts.failed };
+    } catch {
+      return { ok: false, error: CalendarTexts.failed };
+    }
+  }
+}
