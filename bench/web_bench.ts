@@ -3,7 +3,7 @@
 // in the same run. Prints score, FCP, LCP, TBT, TTI, bytes and initial JS of both, and the ratios.
 // Lighthouse is not a dependency of the app: the first run installs it into a cache folder
 // (TERMIQ_BENCH_CACHE, by default ~/.cache/termiq-bench); later runs work offline.
-// Run: npm run bench:web [-- --runs 3]
+// Run: npm run bench:web [-- --runs 3] [--keep DIR]
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, promises as fsp } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +19,8 @@ const arg = (name: string, dflt: number) => {
   return i >= 0 ? Number(args[i + 1]) : dflt;
 };
 const RUNS = arg('runs', 3);
+/** `--keep DIR` copies the Lighthouse JSON reports there (long tasks, unused JS, blocking resources). */
+const KEEP = args.includes('--keep') ? args[args.indexOf('--keep') + 1] : undefined;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The Lighthouse command line, installed into the cache folder when missing. */
@@ -128,6 +130,10 @@ async function main(): Promise<void> {
     console.log(`TBT ${ms(a.tbt)} <= 1.5x minimal (${ms(1.5 * m.tbt)}): ${verdict(a.tbt <= 1.5 * m.tbt)}`);
     console.log(`initial JS ${kb(appSizes.js)} <= 200 KB: ${verdict(appSizes.js <= 200_000)}`);
   } finally {
+    if (KEEP) {
+      await fsp.mkdir(KEEP, { recursive: true });
+      for (const f of await fsp.readdir(work)) if (f.endsWith('.json')) await fsp.copyFile(path.join(work, f), path.join(KEEP, f));
+    }
     await fsp.rm(work, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,8 @@ import QRCode from 'qrcode';
 import { OperationError } from './operation_error';
 import { resolveOperatorToken } from './operator_token';
 import { configFromEnv } from './site_config';
-import { openSiteDatabase } from './site_database';
+import { backupSiteDatabase, restoreSiteDatabase } from './site_backup';
+import { openSiteDatabase, SchemaTooNewError } from './site_database';
 import { TicketOperations } from './ticket_operations';
 import { TicketStore } from './ticket_store';
 
@@ -30,6 +31,9 @@ Polecenia działają bezpośrednio na bazie w katalogu danych (SITE_DATA_DIR, do
   campaign off                              wyłączenie akcji
   surveys                                   odpowiedzi z ankiet
   token                                     token operatora (API i panel /operator/)
+  backup <plik>                             kopia bazy danych w trakcie pracy serwisu (nowy plik)
+  restore <plik>                            przywrócenie bazy z kopii (zatrzymaj serwis; bieżąca baza
+                                            zostaje w katalogu danych jako site.sqlite.before-restore-…)
 `;
 
 const OPTIONS = {
@@ -91,7 +95,24 @@ export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<num
     io.out(`${resolveOperatorToken(config.dataDir, config.operatorToken).token}\n`);
     return 0;
   }
-  const db = openSiteDatabase(config.dataDir);
+  if (command === 'restore') {
+    try {
+      const restored = await restoreSiteDatabase(config.dataDir, need(rest[0], 'plik kopii'));
+      io.out(
+        `Przywrócono bazę z ${restored.file} (zgłoszeń: ${restored.tickets}, schemat v${restored.schemaVersion}).\n` +
+          `Poprzednia baza: ${restored.previous}\n`,
+      );
+      return 0;
+    } catch (err) {
+      return refusal(err, io);
+    }
+  }
+  let db;
+  try {
+    db = openSiteDatabase(config.dataDir);
+  } catch (err) {
+    return refusal(err, io);
+  }
   const ops = new TicketOperations(new TicketStore(db), config.dataDir);
   const json = (value: unknown): void => io.out(`${JSON.stringify(value, null, 2)}\n`);
   try {
@@ -176,19 +197,28 @@ export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<num
       case 'surveys':
         json(ops.store.surveys());
         break;
+      case 'backup': {
+        const copy = await backupSiteDatabase(db, need(rest[0], 'plik kopii'));
+        io.out(`Kopia bazy zapisana: ${copy.file} (${copy.bytes} B, zgłoszeń: ${copy.tickets}, schemat v${copy.schemaVersion}).\n`);
+        break;
+      }
       default:
         io.err(`Nieznane polecenie: ${command}\n\n${CLI_USAGE}`);
         return 2;
     }
     return 0;
   } catch (err) {
-    if (err instanceof OperationError) {
-      io.err(`Błąd: ${err.message}\n`);
-      return 1;
-    }
-    throw err;
+    return refusal(err, io);
   } finally {
     db.close();
   }
+}
+
+function refusal(err: unknown, io: CliIo): number {
+  if (err instanceof OperationError || err instanceof SchemaTooNewError) {
+    io.err(`Błąd: ${err.message}\n`);
+    return 1;
+  }
+  throw err;
 }
 

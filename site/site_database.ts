@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-const SCHEMA = `
+/**
+ * The schema's versions in order. A database records in `user_version` how many it has; opening
+ * applies the missing ones, each in one transaction with its version number. Append a step for
+ * every change; never edit a step that has shipped (databases in use already ran it).
+ */
+export const SCHEMA_MIGRATIONS: readonly string[] = [
+  // 1: the first schema. Written with IF NOT EXISTS: databases made before versions were counted
+  // hold these tables at version 0.
+  `
 CREATE TABLE IF NOT EXISTS ticket_sequences (
   year INTEGER PRIMARY KEY,
   last INTEGER NOT NULL
@@ -90,7 +98,56 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
-`;
+`,
+  // 2: a ticket's photos, messages and service codes are read by ticket on every status request.
+  `
+CREATE INDEX photos_ticket ON photos (ticket_id);
+CREATE INDEX followups_ticket ON followups (ticket_id, seq);
+CREATE INDEX service_codes_ticket ON service_codes (ticket_id);
+`,
+];
+
+export const SCHEMA_VERSION = SCHEMA_MIGRATIONS.length;
+
+/** The database was written by a newer version of the site; this one must not touch it. */
+export class SchemaTooNewError extends Error {
+  constructor(readonly version: number) {
+    super(`Baza danych ma schemat w wersji ${version}, a ta wersja serwisu zna wersje do ${SCHEMA_VERSION}. Zaktualizuj serwis.`);
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+export function schemaVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Brings the schema up to `target` (the newest by default); answers the versions before and after.
+ * Each step runs in an immediate transaction that reads the version again, so a second process
+ * opening the same file at the same moment waits and then finds the work done.
+ */
+export function migrateSiteDatabase(
+  db: Database.Database,
+  target = SCHEMA_VERSION,
+  steps: readonly string[] = SCHEMA_MIGRATIONS,
+): { from: number; to: number } {
+  const from = schemaVersion(db);
+  if (from > steps.length) throw new SchemaTooNewError(from);
+  if (from >= target) return { from, to: from };
+  for (;;) {
+    const applied = db
+      .transaction(() => {
+        const version = schemaVersion(db);
+        if (version >= target) return false;
+        db.exec(steps[version]);
+        db.pragma(`user_version = ${version + 1}`);
+        return true;
+      })
+      .immediate();
+    if (!applied) break;
+  }
+  return { from, to: schemaVersion(db) };
+}
 
 /** Opens (and creates) the site's SQLite file inside the data dir. */
 export function openSiteDatabase(dataDir: string): Database.Database {
@@ -99,6 +156,11 @@ export function openSiteDatabase(dataDir: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  try {
+    migrateSiteDatabase(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
 }

@@ -1,7 +1,7 @@
 // Renders the logo drawn in the app as AVIF and WebP at 1×, 2× and 3× of its largest size (96 px);
 // the PNG stays for the web manifest and as the fallback of browsers without either format.
-// Needs sharp 0.33 or newer, which is not a dependency of the app:
-//   npm install --no-save sharp@0.34 && node assets/branding/render_logo_images.mjs
+// Uses sharp, a development dependency (it also makes the phone icons, tools/native_assets.mjs):
+//   node assets/branding/render_logo_images.mjs
 import sharp from 'sharp';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

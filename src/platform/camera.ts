@@ -1,4 +1,5 @@
 import { documentsDirectory } from './documents';
+import { pickFile } from './file_picker';
 import { isNativePlatform } from './runtime';
 
 /**
@@ -57,36 +58,8 @@ async function nativePhoto(quality: number): Promise<string | undefined> {
   return store(new Uint8Array(await response.arrayBuffer()), 'jpg');
 }
 
-function webPhoto(): Promise<string | undefined> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    input.setAttribute('aria-hidden', 'true');
-    let settled = false;
-    const finish = (value: string | undefined, error?: unknown) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      if (error) reject(error instanceof Error ? error : new Error(String(error)));
-      else resolve(value);
-    };
-    input.addEventListener('cancel', () => finish(undefined));
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) {
-        finish(undefined);
-        return;
-      }
-      const extension = /\.png$/i.test(file.name) ? 'png' : 'jpg';
-      file
-        .arrayBuffer()
-        .then((buffer) => store(new Uint8Array(buffer), extension))
-        .then((path) => finish(path), (error) => finish(undefined, error));
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
+async function webPhoto(): Promise<string | undefined> {
+  const file = await pickFile('image/*', { capture: 'environment' });
+  if (!file) return undefined;
+  return store(file.bytes, /\.png$/i.test(file.name) ? 'png' : 'jpg');
 }

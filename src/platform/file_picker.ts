@@ -9,11 +9,17 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
-export function pickFile(accept: string): Promise<PickedFile | undefined> {
+export interface PickOptions {
+  /** Asks phones to open the camera ("environment": the rear one) instead of the file chooser. */
+  capture?: 'environment' | 'user';
+}
+
+export function pickFile(accept: string, options: PickOptions = {}): Promise<PickedFile | undefined> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
+    if (options.capture) input.setAttribute('capture', options.capture);
     input.style.display = 'none';
     input.setAttribute('aria-hidden', 'true');
     let settled = false;

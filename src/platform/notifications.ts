@@ -62,9 +62,16 @@ export function setNotificationPlatform(p: NotificationPlatform | undefined): vo
   current = p;
 }
 
-class CapacitorNotificationPlatform implements NotificationPlatform {
-  private async plugin() {
-    return (await import('@capacitor/local-notifications')).LocalNotifications;
+type LocalNotificationsPlugin = (typeof import('@capacitor/local-notifications'))['LocalNotifications'];
+
+/** Capacitor Local Notifications; `load` gives the plugin (tests record its calls). */
+export class CapacitorNotificationPlatform implements NotificationPlatform {
+  constructor(
+    private readonly load: () => Promise<LocalNotificationsPlugin> = async () => (await import('@capacitor/local-notifications')).LocalNotifications,
+  ) {}
+
+  private plugin(): Promise<LocalNotificationsPlugin> {
+    return this.load();
   }
 
   async init(channels: readonly NotificationChannelSpec[]): Promise<void> {
@@ -82,7 +89,9 @@ class CapacitorNotificationPlatform implements NotificationPlatform {
 
   async show(n: LocalNotice): Promise<void> {
     const plugin = await this.plugin();
-    await plugin.schedule({ notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId }] });
+    // Shown now, so no alarm: an exact one would make Android 12+ open the "Alarms & reminders"
+    // settings for every ticket notice while that access is off (Android 14's default).
+    await plugin.schedule({ notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, isExactNotification: false }] });
   }
 
   async schedule(n: LocalNotice, at: Date): Promise<void> {

@@ -5,6 +5,7 @@
 
 import { StoredInt, TextList, type StoredValue } from '../models/stored_value';
 import { crc32 } from './crc32';
+import { frameLength, soundFrameLength } from './frame_sums';
 
 export const TAG_NULL = 0;
 export const TAG_INT = 1;
@@ -501,15 +502,15 @@ export type FrameCheck =
   | { kind: 'skip'; length: number }
   | { kind: 'invalid' };
 
-/** Checks the frame at `offset` of `bytes`: length, presence and checksum, then its key. */
-export function checkFrame(bytes: Uint8Array, offset: number, view?: DataView): FrameCheck {
-  const remaining = bytes.length - offset;
-  if (remaining < 4) return { kind: 'invalid' };
+/**
+ * Checks the frame at `offset` of `bytes`: length, presence and checksum, then its key.
+ * `sumChecked` skips the checksum of a frame already found sound (by `soundFramesEnd`).
+ */
+export function checkFrame(bytes: Uint8Array, offset: number, view?: DataView, sumChecked = false): FrameCheck {
   const dv = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const length = dv.getUint32(offset, true);
-  if (length < 8 || length > remaining) return { kind: 'invalid' };
+  const length = sumChecked ? frameLength(bytes, offset, dv) : soundFrameLength(bytes, offset, dv);
+  if (length === 0) return { kind: 'invalid' };
   const sumAt = offset + length - 4;
-  if (dv.getUint32(sumAt, true) !== crc32(bytes, offset, sumAt)) return { kind: 'invalid' };
   const keyType = length > 8 ? bytes[offset + 4] : -1;
   let key: BoxKey;
   let valueStart: number;

@@ -6,11 +6,25 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoredInt, toPlain, type StoredValue } from '../models/stored_value';
 import { checkFrame, encodeDeletionFrame, encodeFrame, encodeRawFrame, type BoxKey } from './box_codec';
 import { BoxLog } from './box_log';
-import { BoxLockedError } from './byte_file';
+import { BoxLockedError, type ByteFile } from './byte_file';
+import { soundFramesEnd } from './frame_sums';
 import { FaultyBackend, InjectedFault } from './faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 
 const node = new NodeFileBackend();
+
+/** Node files that also answer `readChecked`, as the OPFS worker's do. */
+class CheckingBackend extends NodeFileBackend {
+  override async open(p: string): Promise<ByteFile> {
+    const file = await super.open(p);
+    const readChecked = async () => {
+      const bytes = await file.read(0, await file.size());
+      return { bytes, soundUntil: soundFramesEnd(bytes) };
+    };
+    return Object.assign(file, { readChecked });
+  }
+}
+const checkingBackend = new CheckingBackend();
 const dirs: string[] = [];
 const open: BoxLog[] = [];
 
@@ -187,7 +201,10 @@ describe('crash safety', () => {
     }
   });
 
-  it('never fails to open a randomly damaged log and keeps every frame before the first damage', async () => {
+  it.each([
+    ['checked on open', node],
+    ['checked by the backend beside the file', checkingBackend],
+  ])('never fails to open a randomly damaged log and keeps every frame before the first damage (%s)', async (_, backend) => {
     const frames: Uint8Array[] = [];
     const values: [string, StoredValue][] = [];
     for (let i = 0; i < 12; i++) {
@@ -211,7 +228,7 @@ describe('crash safety', () => {
           // The frame holding the first damaged byte, or the one cut through.
           const badFrame = starts.findLastIndex((s) => s <= firstDamage);
           await fsp.writeFile(logPath(dir), bytes);
-          const box = await BoxLog.open(node, dir, 'termiq');
+          const box = await BoxLog.open(backend, dir, 'termiq');
           try {
             const expected = new Map<string, StoredValue>();
             for (const [k, v] of values.slice(0, badFrame)) expected.set(k, v);

@@ -102,13 +102,12 @@ export class BoxLog {
   }
 
   private async load(decodeLater: ReadonlySet<BoxKey>): Promise<void> {
-    const size = await this.file.size();
-    const bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
-    if (bytes.length !== size) throw new Error(`short read: ${bytes.length} of ${size} bytes`);
+    const { bytes, soundUntil } = await this.readLog();
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let pos = 0;
     while (pos < bytes.length) {
-      const check = checkFrame(bytes, pos, view);
+      // The walk below visits the same frames as `soundFramesEnd`: those before its end are sound.
+      const check = checkFrame(bytes, pos, view, pos < soundUntil);
       if (check.kind === 'invalid') break;
       if (check.kind === 'skip') {
         pos += check.length;
@@ -157,6 +156,15 @@ export class BoxLog {
       await this.file.truncate(pos);
       await this.file.flush();
     }
+  }
+
+  /** The whole log; where the backend can, with its checksums checked on the backend's thread. */
+  private async readLog(): Promise<{ bytes: Uint8Array; soundUntil: number }> {
+    if (this.file.readChecked) return this.file.readChecked();
+    const size = await this.file.size();
+    const bytes = size > 0 ? await this.file.read(0, size) : new Uint8Array(0);
+    if (bytes.length !== size) throw new Error(`short read: ${bytes.length} of ${size} bytes`);
+    return { bytes, soundUntil: 0 };
   }
 
   /** The latest value of `key`; undefined when absent, deleted or unreadable. */

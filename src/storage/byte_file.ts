@@ -5,6 +5,11 @@ export interface ByteFile {
   size(): Promise<number>;
   /** Reads up to `length` bytes at `at`; fewer only at the end of the file. */
   read(at: number, length: number): Promise<Uint8Array>;
+  /**
+   * The whole file, and where its leading run of sound box frames ends (`soundFramesEnd`), found
+   * next to the file, off the caller's thread. Backends without a thread of their own leave it out.
+   */
+  readChecked?(): Promise<{ bytes: Uint8Array; soundUntil: number }>;
   /** Writes all of `data` at `at`. */
   write(at: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;

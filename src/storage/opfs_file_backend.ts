@@ -63,6 +63,10 @@ class OpfsByteFile implements ByteFile {
     return this.channel.call({ op: 'read', handle: this.handle, at, length });
   }
 
+  readChecked(): Promise<{ bytes: Uint8Array; soundUntil: number }> {
+    return this.channel.call({ op: 'readChecked', handle: this.handle });
+  }
+
   write(at: number, data: Uint8Array): Promise<void> {
     // postMessage copies the bytes, so the caller may reuse its buffer.
     return this.channel.call({ op: 'write', handle: this.handle, at, data });

@@ -4,6 +4,8 @@ export type OpfsRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'size' | 'flush' | 'close'; handle: number }
   | { id: number; op: 'read'; handle: number; at: number; length: number }
+  /** The whole file and the end of its sound frames: `{ bytes, soundUntil }`. */
+  | { id: number; op: 'readChecked'; handle: number }
   | { id: number; op: 'write'; handle: number; at: number; data: Uint8Array }
   | { id: number; op: 'truncate'; handle: number; size: number }
   | { id: number; op: 'exists' | 'remove' | 'mkdirs'; path: string }

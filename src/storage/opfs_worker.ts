@@ -3,6 +3,7 @@
 // Paths are '/'-separated from the OPFS root.
 
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol';
+import { soundFramesEnd } from './frame_sums';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const handles = new Map<number, FileSystemSyncAccessHandle>();
@@ -124,6 +125,18 @@ async function rename(from: string, to: string, useMove: boolean, haltAfter?: nu
   await copyInPlace(from, source, target, leaf, haltAfter);
 }
 
+function readAt(h: FileSystemSyncAccessHandle, at: number, length: number): Uint8Array {
+  const n = Math.max(0, Math.min(length, h.getSize() - at));
+  const out = new Uint8Array(n);
+  let done = 0;
+  while (done < n) {
+    const got = h.read(out.subarray(done), { at: at + done });
+    if (got <= 0) break;
+    done += got;
+  }
+  return done === n ? out : out.subarray(0, done);
+}
+
 async function handle(req: OpfsRequest): Promise<unknown> {
   switch (req.op) {
     case 'open': {
@@ -134,18 +147,11 @@ async function handle(req: OpfsRequest): Promise<unknown> {
     }
     case 'size':
       return handleOf(req.handle).getSize();
-    case 'read': {
-      const h = handleOf(req.handle);
-      const size = h.getSize();
-      const n = Math.max(0, Math.min(req.length, size - req.at));
-      const out = new Uint8Array(n);
-      let done = 0;
-      while (done < n) {
-        const got = h.read(out.subarray(done), { at: req.at + done });
-        if (got <= 0) break;
-        done += got;
-      }
-      return done === n ? out : out.subarray(0, done);
+    case 'read':
+      return readAt(handleOf(req.handle), req.at, req.length);
+    case 'readChecked': {
+      const bytes = readAt(handleOf(req.handle), 0, Number.MAX_SAFE_INTEGER);
+      return { bytes, soundUntil: soundFramesEnd(bytes) };
     }
     case 'write': {
       const h = handleOf(req.handle);
@@ -196,5 +202,6 @@ scope.onmessage = async (ev: MessageEvent<OpfsRequest>) => {
   if (halted) return;
   const result = res.ok ? res.result : undefined;
   if (result instanceof Uint8Array) scope.postMessage(res, [result.buffer]);
+  else if (req.op === 'readChecked' && res.ok) scope.postMessage(res, [(result as { bytes: Uint8Array }).bytes.buffer]);
   else scope.postMessage(res);
 };

@@ -1,0 +1,5 @@
+package pl.ravento.termiq;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
