@@ -78,6 +78,22 @@ describe('notification texts and ids', () => {
     expect(service._formatDate(Timestamp.local(2026, 1, 5))).toBe('05.01.2026');
     expect(service._formatDate(Timestamp.utc(2025, 3, 4, 23, 30))).toBe('04.03.2025');
   });
+
+  it('keeps a reminder asked for while the facility is still starting', async () => {
+    let finishStart!: () => void;
+    const slow = new (class extends RecordingNotificationPlatform {
+      override async init(channels: Parameters<RecordingNotificationPlatform['init']>[0]): Promise<void> {
+        await new Promise<void>((resolve) => (finishStart = resolve));
+        await super.init(channels);
+      }
+    })();
+    const starting = new NotificationService(slow);
+    const started = starting.init();
+    const scheduled = starting.scheduleInspectionReminder({ id: 'dev-1', label: 'Kocioł' }, { nextDueAt: Timestamp.now().addSeconds(40 * 86_400) });
+    finishStart();
+    await Promise.all([started, scheduled]);
+    expect(slow.scheduled.map((n) => n.id)).toEqual([notificationId('inspection-dev-1')]);
+  });
 });
 
 describe('web reminders', () => {

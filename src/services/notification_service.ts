@@ -57,6 +57,7 @@ export class NotificationService {
   }
 
   private _ready = false;
+  private _starting: Promise<void> | undefined;
 
   /** `platform` fixes the facility; without it the platform's current one is used at each call. */
   constructor(private readonly platform?: NotificationPlatform) {}
@@ -70,7 +71,8 @@ export class NotificationService {
   }
 
   async init(): Promise<void> {
-    await this._plugin.init(NOTIFICATION_CHANNELS);
+    this._starting = this._plugin.init(NOTIFICATION_CHANNELS);
+    await this._starting;
     this._ready = true;
   }
 
@@ -110,6 +112,8 @@ export class NotificationService {
 
   /** Schedules the reminder 30 days before the next due date; a moment already past schedules nothing. */
   async scheduleInspectionReminder(device: ReminderDevice, inspection: ReminderInspection): Promise<void> {
+    // A reminder asked for while the facility is still starting waits for it rather than being lost.
+    if (!this._ready && this._starting) await this._starting.catch(() => undefined);
     if (!this._ready) return;
     const at = inspection.nextDueAt.addSeconds(-REMINDER_LEAD_SECONDS);
     if (at.epochMillis < Date.now()) return;
