@@ -526,3 +526,24 @@ export function checkFrame(bytes: Uint8Array, offset: number, view?: DataView, s
   }
   return { kind: 'frame', frame: { offset, length, key, valueStart, valueEnd: sumAt } };
 }
+
+/**
+ * Walks the frames of a log from offset 0, handing each readable one to `onFrame` (frames whose key
+ * cannot be read are stepped over), and stops at the first invalid one; answers where it stopped.
+ * Frames before `sumCheckedUntil` were already found sound, so their checksums are not computed again.
+ */
+export function walkFrames(bytes: Uint8Array, onFrame: (frame: FrameInfo) => void, sumCheckedUntil = 0): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let pos = 0;
+  while (pos < bytes.length) {
+    const check = checkFrame(bytes, pos, view, pos < sumCheckedUntil);
+    if (check.kind === 'invalid') break;
+    if (check.kind === 'skip') {
+      pos += check.length;
+      continue;
+    }
+    onFrame(check.frame);
+    pos += check.frame.length;
+  }
+  return pos;
+}

@@ -2,13 +2,13 @@
 
 import type { StoredValue } from '../models/stored_value';
 import {
-  checkFrame,
   decodeValue,
   encodeDeletionFrame,
   encodeFrame,
   encodeListFrame,
   encodeRawFrame,
   UnreadableValueError,
+  walkFrames,
   type BoxKey,
 } from './box_codec';
 import { settleCompaction } from './box_recovery';
@@ -103,38 +103,32 @@ export class BoxLog {
 
   private async load(decodeLater: ReadonlySet<BoxKey>): Promise<void> {
     const { bytes, soundUntil } = await this.readLog();
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    let pos = 0;
-    while (pos < bytes.length) {
-      // The walk below visits the same frames as `soundFramesEnd`: those before its end are sound.
-      const check = checkFrame(bytes, pos, view, pos < soundUntil);
-      if (check.kind === 'invalid') break;
-      if (check.kind === 'skip') {
-        pos += check.length;
-        continue;
-      }
-      const f = check.frame;
-      const prev = this.index.get(f.key);
-      const deleted = f.valueStart === f.valueEnd;
-      if (deleted) {
-        if (prev) {
-          this.index.delete(f.key);
-          this.superseded++;
+    // The walk visits the same frames as `soundFramesEnd`: those before its end are sound.
+    const pos = walkFrames(
+      bytes,
+      (f) => {
+        const prev = this.index.get(f.key);
+        const deleted = f.valueStart === f.valueEnd;
+        if (deleted) {
+          if (prev) {
+            this.index.delete(f.key);
+            this.superseded++;
+          }
+        } else {
+          if (prev) this.superseded++;
+          this.index.set(f.key, {
+            offset: f.offset,
+            length: f.length,
+            valueAt: f.valueStart - f.offset,
+            value: undefined,
+            deleted: false,
+            supersedes: prev !== undefined,
+            prev: undefined,
+          });
         }
-      } else {
-        if (prev) this.superseded++;
-        this.index.set(f.key, {
-          offset: f.offset,
-          length: f.length,
-          valueAt: f.valueStart - f.offset,
-          value: undefined,
-          deleted: false,
-          supersedes: prev !== undefined,
-          prev: undefined,
-        });
-      }
-      pos += f.length;
-    }
+      },
+      soundUntil,
+    );
     // Values are decoded once per live key, not for every superseded frame.
     for (const [key, entry] of this.index) {
       const start = entry.offset + entry.valueAt;

@@ -4,25 +4,15 @@
 import { asList, asTextKeyedMap, isMapLike, type StoredValue } from '../models/stored_value';
 import { SubmissionRecord } from '../models/submission_record';
 import { UserProfile } from '../models/user_profile';
-import { checkFrame, decodeValue, UnreadableValueError, type BoxKey } from './box_codec';
+import { decodeValue, UnreadableValueError, walkFrames, type BoxKey } from './box_codec';
 import { boxFiles } from './box_log';
 
 export function readBoxValues(bytes: Uint8Array): Map<BoxKey, StoredValue> {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const latest = new Map<BoxKey, { start: number; end: number }>();
-  let pos = 0;
-  while (pos < bytes.length) {
-    const check = checkFrame(bytes, pos, view);
-    if (check.kind === 'invalid') break;
-    if (check.kind === 'skip') {
-      pos += check.length;
-      continue;
-    }
-    const f = check.frame;
+  walkFrames(bytes, (f) => {
     if (f.valueStart === f.valueEnd) latest.delete(f.key);
     else latest.set(f.key, { start: f.valueStart, end: f.valueEnd });
-    pos += f.length;
-  }
+  });
   const values = new Map<BoxKey, StoredValue>();
   for (const [key, at] of latest) {
     try {

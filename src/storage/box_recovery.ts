@@ -1,19 +1,12 @@
 // What Open does with the files a compaction may leave behind.
 
-import { checkFrame } from './box_codec';
+import { walkFrames } from './box_codec';
 import type { FileBackend } from './byte_file';
 import type { BoxFiles } from './box_log';
 
 /** Bytes of `bytes` that hold whole, valid frames from offset 0. */
 export function validPrefix(bytes: Uint8Array): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let pos = 0;
-  while (pos < bytes.length) {
-    const check = checkFrame(bytes, pos, view);
-    if (check.kind === 'invalid') break;
-    pos += check.kind === 'skip' ? check.length : check.frame.length;
-  }
-  return pos;
+  return walkFrames(bytes, () => undefined);
 }
 
 async function readWhole(backend: FileBackend, path: string): Promise<Uint8Array> {
