@@ -253,6 +253,46 @@ describe('consistency', () => {
     expect(store.submissions).not.toBe(before);
   });
 
+  it('shows staged records at once without changing lists taken earlier, and writes them in one go', async () => {
+    const dir = await boxWith({
+      submissions: [
+        ticket({ id: 'a', ticket: 'RVNT-1' }).toMap(),
+        ticket({ id: 'b', ticket: 'RVNT-2' }).toMap(),
+        ticket({ id: 'a', ticket: 'RVNT-3' }).toMap(),
+      ],
+    });
+    const store = await openStore(dir);
+    let told = 0;
+    store.addListener(() => told++);
+    const before = store.submissions;
+    const labels = before.map((s) => s.statusLabel);
+    expect(store.submissionWithTicket('RVNT-3')).toBe(before[2]);
+    const first = before[0].copyWith({ statusLabel: 'Pierwszy' });
+    store.stageSubmission(first);
+    const staged = store.submissions;
+    store.stageSubmission(before[1].copyWith({ statusLabel: 'Drugi' }));
+    store.stageSubmission(before[1].copyWith({ ticket: 'RVNT-9', statusLabel: 'Trzeci' }));
+    store.stageSubmission(ticket({ id: 'none', ticket: 'RVNT-7' }));
+    expect(before.map((s) => s.statusLabel)).toEqual(labels);
+    // Every record with the id is replaced, as updateSubmission does; an unknown id adds nothing.
+    expect(staged.map((s) => s.statusLabel)).toEqual(['Pierwszy', labels[1], 'Pierwszy']);
+    expect(store.submissions.map((s) => [s.id, s.ticket, s.statusLabel])).toEqual([
+      ['a', 'RVNT-1', 'Pierwszy'],
+      ['b', 'RVNT-9', 'Trzeci'],
+      ['a', 'RVNT-1', 'Pierwszy'],
+    ]);
+    expect(store.submissionWithTicket('RVNT-1')).toBe(first);
+    expect(store.submissionWithTicket('RVNT-9')?.statusLabel).toBe('Trzeci');
+    for (const gone of ['RVNT-2', 'RVNT-3', 'RVNT-7']) expect(store.submissionWithTicket(gone)).toBeUndefined();
+    expect(told).toBe(0);
+
+    await store.writeStagedSubmissions();
+    await store.writeStagedSubmissions();
+    expect(told).toBe(1);
+    const again = await reopen(store);
+    expect(again.submissions.map((s) => s.toMap())).toEqual(store.submissions.map((s) => s.toMap()));
+  });
+
   it('changes memory before the write and tells listeners only after it, in issue order', async () => {
     const dir = await tempDir();
     const faulty = new FaultyBackend(new NodeFileBackend());

@@ -61,6 +61,12 @@ export class AppStorage {
   private _drafts: TextMapStore | undefined;
   private _calendarEvents: TextMapStore | undefined;
   private _submissionsStaged = false;
+  /** The tickets' array has not been handed out since it was made, so staging may change it in place. */
+  private _submissionsOwned = false;
+  /** Positions of each ticket id in the tickets' array, built when first needed after it was replaced. */
+  private _positionsById: Map<string, number[]> | undefined;
+  /** Position of the first record with each ticket number, likewise. */
+  private _positionByTicket: Map<string, number> | undefined;
 
   profile: UserProfile = UserProfile.initial();
   devices: readonly DeviceItem[] = [];
@@ -73,12 +79,26 @@ export class AppStorage {
   version = 0;
 
   get submissions(): readonly SubmissionRecord[] {
+    const list = this._currentSubmissions();
+    // The reader may keep this array: a later stage works on a copy.
+    this._submissionsOwned = false;
+    return list;
+  }
+
+  set submissions(list: readonly SubmissionRecord[]) {
+    this._replaceSubmissions(list);
+  }
+
+  private _currentSubmissions(): readonly SubmissionRecord[] {
     this._submissions ??= this._loadSubmissions();
     return this._submissions;
   }
 
-  set submissions(list: readonly SubmissionRecord[]) {
+  private _replaceSubmissions(list: readonly SubmissionRecord[] | undefined): void {
     this._submissions = list;
+    this._submissionsOwned = false;
+    this._positionsById = undefined;
+    this._positionByTicket = undefined;
   }
 
   private constructor(private readonly _uuid: () => string = randomUuid) {}
@@ -209,7 +229,7 @@ export class AppStorage {
     const readList = <T>(key: string, reader: (m: Record<string, unknown>) => T): T[] =>
       this._readList(key, reader, (value) => quarantine.push({ key, value }));
     this.devices = readList('devices', DeviceItem.fromMap);
-    this._submissions = undefined;
+    this._replaceSubmissions(undefined);
     this._submissionsStaged = false;
     this.inspections = readList('inspections', InspectionRecord.fromMap);
     this.pending = readList('pending', PendingSubmission.fromMap);
@@ -315,8 +335,44 @@ export class AppStorage {
    * of updates (a sync pass), where writing each record would rewrite the whole list every time.
    */
   stageSubmission(record: SubmissionRecord): void {
-    this.submissions = this.submissions.map((s) => (s.id === record.id ? record : s));
+    const list = this._currentSubmissions();
+    if (!this._positionsById) {
+      const positions = new Map<string, number[]>();
+      list.forEach((s, i) => {
+        const at = positions.get(s.id);
+        if (at) at.push(i);
+        else positions.set(s.id, [i]);
+      });
+      this._positionsById = positions;
+    }
+    const at = this._positionsById.get(record.id);
+    if (at) {
+      // Copied once after the array was handed out; later stages change the copy in place.
+      if (!this._submissionsOwned) {
+        this._submissions = [...list];
+        this._submissionsOwned = true;
+      }
+      const owned = this._submissions as SubmissionRecord[];
+      for (const i of at) {
+        if (owned[i].ticket !== record.ticket) this._positionByTicket = undefined;
+        owned[i] = record;
+      }
+    }
     this._submissionsStaged = true;
+  }
+
+  /** The first (newest) ticket record with this ticket number, staged records included. */
+  submissionWithTicket(ticket: string): SubmissionRecord | undefined {
+    const list = this._currentSubmissions();
+    if (!this._positionByTicket) {
+      const positions = new Map<string, number>();
+      list.forEach((s, i) => {
+        if (!positions.has(s.ticket)) positions.set(s.ticket, i);
+      });
+      this._positionByTicket = positions;
+    }
+    const at = this._positionByTicket.get(ticket);
+    return at === undefined ? undefined : list[at];
   }
 
   /** Writes the staged records (nothing when none is waiting), then tells the listeners. */
