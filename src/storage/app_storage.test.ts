@@ -267,11 +267,13 @@ describe('consistency', () => {
     const before = store.submissions;
     const labels = before.map((s) => s.statusLabel);
     expect(store.submissionWithTicket('RVNT-3')).toBe(before[2]);
-    const first = before[0].copyWith({ statusLabel: 'Pierwszy' });
+    const relabel = (r: SubmissionRecord, statusLabel: string, ticket?: string) =>
+      r.copyWith({ serverStatus: r.serverStatus, statusLabel, lastSyncedAt: at(4), ticket });
+    const first = relabel(before[0], 'Pierwszy');
     store.stageSubmission(first);
     const staged = store.submissions;
-    store.stageSubmission(before[1].copyWith({ statusLabel: 'Drugi' }));
-    store.stageSubmission(before[1].copyWith({ ticket: 'RVNT-9', statusLabel: 'Trzeci' }));
+    store.stageSubmission(relabel(before[1], 'Drugi'));
+    store.stageSubmission(relabel(before[1], 'Trzeci', 'RVNT-9'));
     store.stageSubmission(ticket({ id: 'none', ticket: 'RVNT-7' }));
     expect(before.map((s) => s.statusLabel)).toEqual(labels);
     // Every record with the id is replaced, as updateSubmission does; an unknown id adds nothing.

@@ -89,6 +89,36 @@ export class AppStorage {
     this._replaceSubmissions(list);
   }
 
+  /**
+   * The number of tickets; before they are first read, the number of stored elements (of which an
+   * unreadable one is left out once they are read).
+   */
+  get submissionCount(): number {
+    return this._submissions?.length ?? this.box.peekList(LAZY_KEY, 0)?.length ?? this.submissions.length;
+  }
+
+  /**
+   * The first `count` tickets. Before the tickets are first read, only those are decoded (the list
+   * stays to be read in full when first asked for); when one of them would be set aside as
+   * unreadable, the whole list is read as `submissions` reads it.
+   */
+  submissionsHead(count: number): readonly SubmissionRecord[] {
+    const peek = this._submissions === undefined ? this.box.peekList(LAZY_KEY, count) : undefined;
+    if (peek) {
+      const head: SubmissionRecord[] = [];
+      for (const element of peek.head) {
+        if (!isPlainMap(element)) break;
+        try {
+          head.push(SubmissionRecord.fromMap(element as Record<string, unknown>));
+        } catch {
+          break;
+        }
+      }
+      if (head.length === peek.head.length) return head;
+    }
+    return this.submissions.slice(0, count);
+  }
+
   private _currentSubmissions(): readonly SubmissionRecord[] {
     this._submissions ??= this._loadSubmissions();
     return this._submissions;
