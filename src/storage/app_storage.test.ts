@@ -357,6 +357,23 @@ describe('unreadable stored values', () => {
     expect(toPlain(again.box.get(devicesKey))).toEqual(bad);
   });
 
+  it('gives the first tickets before the others are read, and reads them all when one of those is skipped', async () => {
+    const records = [ticket({ ticket: 'RVNT-1' }), ticket({ ticket: 'RVNT-2' }), ticket({ ticket: 'RVNT-3' })];
+    const store = await openStore(await boxWith({ submissions: [...records.map((r) => r.toMap()), 'not a ticket'] }));
+    expect(store.submissionCount).toBe(4);
+    expect(store.submissionsHead(2).map((s) => s.toMap())).toEqual(records.slice(0, 2).map((r) => r.toMap()));
+    expect(store.box.peekList('submissions', 0)?.length).toBe(4);
+    // The whole list is read as before when first asked for, the element that is no ticket left out.
+    expect(store.submissions.map((s) => s.ticket)).toEqual(['RVNT-1', 'RVNT-2', 'RVNT-3']);
+    expect(store.box.peekList('submissions', 0)).toBeUndefined();
+    expect(store.submissionCount).toBe(3);
+    expect(store.submissionsHead(5)).toEqual(store.submissions);
+
+    const first = await openStore(await boxWith({ submissions: ['not a ticket', ...records.map((r) => r.toMap())] }));
+    expect(first.submissionsHead(1).map((s) => s.ticket)).toEqual(['RVNT-1']);
+    expect(first.submissionCount).toBe(3);
+  });
+
   it('keeps a value in a kind the app cannot read unchanged under its own key and starts without it', async () => {
     const dir = await tempDir();
     const good = await openStore(dir);

@@ -99,8 +99,8 @@ export class AppStorage {
 
   /**
    * The first `count` tickets. Before the tickets are first read, only those are decoded (the list
-   * stays to be read in full when first asked for); when one of them would be set aside as
-   * unreadable, the whole list is read as `submissions` reads it.
+   * stays to be read in full when first asked for); when one of them is not a readable ticket, the
+   * whole list is read as `submissions` reads it, so what is left out or set aside stays the same.
    */
   submissionsHead(count: number): readonly SubmissionRecord[] {
     const peek = this._submissions === undefined ? this.box.peekList(LAZY_KEY, count) : undefined;
