@@ -64,10 +64,14 @@ export async function receivePhoto(dataDir: string, field: string, file: Readabl
   const stem = randomUUID();
   const temp = path.join(dir, `${stem}${INCOMING}`);
   const sniffer = new ImageSniffer();
+  const out = fs.createWriteStream(temp, { flags: 'wx', mode: PRIVATE_FILE_MODE });
   try {
-    await pipeline(file, sniffer, fs.createWriteStream(temp, { flags: 'wx', mode: PRIVATE_FILE_MODE }));
+    await pipeline(file, sniffer, out);
     if (file.truncated) throw new OperationError(413, PHOTO_TOO_LARGE);
   } catch (err) {
+    // A refusal in the first bytes can come before the file is even open: it is created (and
+    // then closed) after that, so it is removed only once closed.
+    if (!out.closed) await new Promise((closed) => out.once('close', closed));
     fs.rmSync(temp, { force: true });
     file.resume();
     throw err;
