@@ -1,15 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonModal,
-  useIonAlert,
-} from '@ionic/react';
+import { Suspense, useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { IonButton, IonChip, useIonAlert } from '@ionic/react';
 import { add, chevronForward, createOutline, personOutline, qrCodeOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
 import { HintTone } from '../models/hint_tone';
@@ -29,8 +19,8 @@ import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStagedReveal } from '../elements/staged_reveal';
 import { useStore } from '../elements/store_hooks';
-import { deviceDetailLine, greeting, joinFilled } from './home_texts';
-import { DeviceDetailScreen, DeviceFormScreen, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
+import { deviceDetailLine, greeting } from './home_texts';
+import { DeviceDetailScreen, DeviceFormScreen, DevicePickerSheet, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
 
 /** Device tiles drawn in the step with the buttons (more than a phone shows); the rest follow a step later. */
 const FIRST_TILES = 8;
@@ -65,6 +55,8 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
   const [, setCampaignShown] = useState(PromotionCampaign.none);
   const [picker, setPicker] = useState<{ resolve: (d: DeviceItem | undefined) => void } | null>(null);
+  // The sheet is drawn from its first use on and stays, so it can animate out.
+  const [pickerAsked, setPickerAsked] = useState(false);
   const step = useStagedReveal(Step.rest);
 
   const showCampaignIfNeeded = useCallback(async () => {
@@ -119,7 +111,10 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
     const devices = storage.devices;
     let chosen: DeviceItem | undefined;
     if (devices.length === 1) chosen = devices[0];
-    else if (devices.length > 1) chosen = await new Promise<DeviceItem | undefined>((resolve) => setPicker({ resolve }));
+    else if (devices.length > 1) {
+      setPickerAsked(true);
+      chosen = await new Promise<DeviceItem | undefined>((resolve) => setPicker({ resolve }));
+    }
     if (!chosen || !isActive()) return;
     await nav.push(<ServiceCodeScreen deviceId={chosen.id} />);
   });
@@ -151,31 +146,10 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
         </>
       }
       extra={
-        step >= Step.rest && (
-          <IonModal
-            isOpen={picker !== null}
-            onDidDismiss={() => closePicker(undefined)}
-            initialBreakpoint={0.6}
-            breakpoints={[0, 0.6, 1]}
-            className="device-picker"
-            aria-label="Wybierz urządzenie dla kodu"
-          >
-            <IonContent>
-              <IonList>
-                <IonListHeader>
-                  <IonLabel>Wybierz urządzenie dla kodu</IonLabel>
-                </IonListHeader>
-                {devices.map((d) => (
-                  <IonItem key={d.id} button detail={false} onClick={() => closePicker(d)}>
-                    <IonLabel>
-                      <h3>{d.label}</h3>
-                      <p>{joinFilled([d.brand, d.model])}</p>
-                    </IonLabel>
-                  </IonItem>
-                ))}
-              </IonList>
-            </IonContent>
-          </IonModal>
+        pickerAsked && (
+          <Suspense fallback={null}>
+            <DevicePickerSheet open={picker !== null} devices={devices} onChoose={closePicker} />
+          </Suspense>
         )
       }
     >
