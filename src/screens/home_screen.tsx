@@ -26,10 +26,10 @@ import { DeviceDetailScreen, DeviceFormScreen, DevicePickerSheet, HistoryScreen,
 const FIRST_TILES = 8;
 
 /**
- * The steps the screen is drawn in, each a frame after the one before. The first has the bar, the
- * greeting, the hint, the section title and the empty list's card, with the buttons' places kept
- * (so nothing moves when they arrive); the buttons and the first tiles come next (they fade in
- * later anyway), then the other tiles and the contact card.
+ * The steps the screen is drawn in, each a frame after the one before. The first has the bar's
+ * titles, the greeting, the hint, the section title and the empty list's card, with the buttons'
+ * places kept (so nothing moves when they arrive); the buttons (the bar's too) and the first tiles
+ * come next (they fade in later anyway), then the other tiles and the contact card.
  */
 const Step = { top: 0, controls: 1, rest: 2 } as const;
 
@@ -131,19 +131,21 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
       subtitle="Ravento"
       testId="home-screen"
       actions={
-        <>
-          {pending.length > 0 && (
-            <IonChip className="pending-chip" data-testid="pending-chip">
-              {pending.length} oczekuje
-            </IonChip>
-          )}
-          <IonButton onClick={openHistory} title="Historia" aria-label="Historia">
-            <InlineIcon slot="icon-only" icon={timeOutline} />
-          </IonButton>
-          <IonButton onClick={openProfile} title="Profil" aria-label="Profil">
-            <InlineIcon slot="icon-only" icon={personOutline} />
-          </IonButton>
-        </>
+        step >= Step.controls && (
+          <>
+            {pending.length > 0 && (
+              <IonChip className="pending-chip" data-testid="pending-chip">
+                {pending.length} oczekuje
+              </IonChip>
+            )}
+            <IonButton onClick={openHistory} title="Historia" aria-label="Historia">
+              <InlineIcon slot="icon-only" icon={timeOutline} />
+            </IonButton>
+            <IonButton onClick={openProfile} title="Profil" aria-label="Profil">
+              <InlineIcon slot="icon-only" icon={personOutline} />
+            </IonButton>
+          </>
+        )
       }
       extra={
         pickerAsked && (
