@@ -52,6 +52,14 @@ const PREPARE_AFTER_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+let serviceWorkerAsked = false;
+/** Registers the offline shell's service worker (in a browser build), once. */
+function registerServiceWorker(): void {
+  if (serviceWorkerAsked || !import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
+  serviceWorkerAsked = true;
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}
+
 function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {}): StartUp {
   // Counted from the page's own start, so the time spent loading the bundle counts too.
   const launchDeadline = new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, LAUNCH_WAIT_MS - performance.now())));
@@ -134,6 +142,7 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
         const failure = describeStartupFailure(error);
         defaultDebugLog(`Start aplikacji nie powiódł się (${failure.kind}): ${failure.detail}`);
         if (!cancelled) setPhase({ failure });
+        registerServiceWorker();
       },
     );
     return () => {
@@ -142,9 +151,10 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
   }, [startUp]);
   useEffect(() => {
     if (phase !== 'ready') return;
-    // Once the home screen shows, the other screens' files are fetched and the tickets (decoded when
-    // first read) are read while the app is idle.
+    // Once the home screen shows, the service worker is registered, the other screens' files are
+    // fetched and the tickets (decoded when first read) are read while the app is idle.
     const warm = () => {
+      registerServiceWorker();
       prefetchScreens();
       void AppStorage.instance.submissions;
     };
@@ -195,9 +205,6 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
     plateReader: (brands: readonly string[], plain = false) =>
       import('./services/plate_reading_service').then((m) => new m.PlateReadingService(brands, { plain })),
   };
-}
-if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
 }
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -28,10 +28,10 @@ const FIRST_TILES = 8;
 /**
  * The steps the screen is drawn in, each a frame after the one before. The first has the bar's
  * titles, the greeting, the hint, the section title and the empty list's card, with the buttons'
- * places kept (so nothing moves when they arrive); the buttons (the bar's too) and the first tiles
- * come next (they fade in later anyway), then the other tiles and the contact card.
+ * places kept (so nothing moves when they arrive); then the buttons and the first tiles (they fade
+ * in later anyway), the bar's buttons, and the other tiles with the contact card.
  */
-const Step = { top: 0, controls: 1, rest: 2 } as const;
+const Step = { top: 0, controls: 1, bar: 2, rest: 3 } as const;
 
 const CAMPAIGN_NOTE = '\n\nSamo dodanie urządzenia nie zapisuje do akcji. Udział możesz potwierdzić podczas zgłoszenia przeglądu.';
 
@@ -87,6 +87,12 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
     void Promise.resolve(startupWork)
       .catch(() => undefined)
       .then(() => new StatusSyncService(storage).syncAll({ notifyOnChange: true }));
+  }, []); // once, when the screen is created
+
+  const drawn = step >= Step.rest;
+  useEffect(() => {
+    if (!drawn) return;
+    // Once the whole screen is drawn: earlier, the request would hold up its first frames.
     void (async () => {
       const fetched = await promotionService.fetchCampaign();
       if (!isActive()) return;
@@ -94,7 +100,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
       setCampaignShown(fetched);
       if (storage.devices.length > 0) requestAnimationFrame(() => void showCampaignIfNeeded());
     })();
-  }, []); // once, when the screen is created
+  }, [drawn]); // once: the screen stays drawn
 
   const openHistory = () => void nav.push(<HistoryScreen />);
   const openProfile = () => void nav.push(<ProfileScreen />);
@@ -131,7 +137,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
       subtitle="Ravento"
       testId="home-screen"
       actions={
-        step >= Step.controls && (
+        step >= Step.bar && (
           <>
             {pending.length > 0 && (
               <IonChip className="pending-chip" data-testid="pending-chip">

@@ -62,8 +62,16 @@ export const DevicePickerSheet = lazy(() => loadDevicePicker().then((m) => ({ de
   props: DevicePickerSheetProps,
 ) => JSX.Element;
 
-/** Fetches every on-demand screen ahead (once the home screen shows: earlier, it would slow that down). */
+/**
+ * Fetches every on-demand screen ahead (once the home screen shows: earlier, it would slow that
+ * down), one screen per task: asking for a screen's files adds a preload link per file to the page.
+ */
 export function prefetchScreens(): void {
-  for (const screen of [deviceDetail, deviceForm, history, profile, serviceCode]) void screen.prefetch().catch(() => undefined);
-  void loadDevicePicker().catch(() => undefined);
+  const loads = [deviceDetail.prefetch, deviceForm.prefetch, history.prefetch, profile.prefetch, serviceCode.prefetch, loadDevicePicker];
+  const next = (i: number) => {
+    if (i >= loads.length) return;
+    void loads[i]().catch(() => undefined);
+    setTimeout(() => next(i + 1), 0);
+  };
+  next(0);
 }
