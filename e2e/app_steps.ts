@@ -1,7 +1,7 @@
 /**
  * Steps through the app's screens shared by the browser tests.
  *
- *   field(scope, label)            the text field with that label (Ionic's transient input clones left out)
+ *   field(scope, label)            the text field with that label
  *   fillField(page, label, text)   types into the text field with that label on the top page
  *   saveProfile(page, profile)     home → profile → fill → "Zapisz profil" → back on home
  *   addDevice(page, device)        home → "Dodaj urządzenie" → form → "Zapisz urządzenie" → home
@@ -18,12 +18,9 @@ export function topPage(page: Page): Locator {
   return page.locator('.nav-stack__page:not(.nav-stack__page--covered)').last();
 }
 
-/**
- * The text field with that label inside `scope`. Ionic's scroll assist briefly clones a focused
- * input on touch devices; the clone carries the same label and is left out.
- */
+/** The text field with that label inside `scope`. */
 export function field(scope: Locator, label: string): Locator {
-  return scope.getByLabel(label).and(scope.page().locator(':not(.cloned-input)'));
+  return scope.getByLabel(label);
 }
 
 export async function fillField(page: Page, label: string, text: string): Promise<void> {

@@ -151,7 +151,7 @@ const CASES: Case[] = [
     start: async (p) => {
       await openHistory(p);
       await tap(button(p, 'Napisz w tej sprawie').first());
-      await onTop(p).locator('ion-textarea textarea:not(.cloned-input)').fill('Dziękuję, proszę o fakturę na firmę.');
+      await onTop(p).locator('ion-textarea textarea').fill('Dziękuję, proszę o fakturę na firmę.');
     },
     target: (p) => button(p, 'Wyślij do serwisu'),
     stack: ['home-screen', 'history-screen'],

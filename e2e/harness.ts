@@ -130,6 +130,18 @@ export interface Phone {
 
 const DEFAULT_PERMISSIONS = ['notifications', 'camera', 'clipboard-read', 'clipboard-write'];
 
+/**
+ * The emulated phone has no on-screen keyboard, yet Ionic's keyboard shims make room for one of
+ * 290 px: a field that takes focus makes the page scroll a moment later. A test's tap is a mouse
+ * down and a mouse up sent apart; on a busy machine that scroll can start between them, the two
+ * land on different elements and the tap does nothing. Without a keyboard there is nothing to
+ * make room for, so the shims stay off (Ionic reads `window.Ionic.config` when it starts).
+ */
+function withoutKeyboardShims(): void {
+  const w = window as unknown as { Ionic?: { config?: Record<string, unknown> } };
+  w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, inputShims: false } };
+}
+
 class ChromiumPhone implements Phone {
   context!: BrowserContext;
   page!: Page;
@@ -147,6 +159,7 @@ class ChromiumPhone implements Phone {
       ...PHONE_CONTEXT,
       viewport: this.options.viewport ?? PHONE_CONTEXT.viewport,
     });
+    await this.context.addInitScript(withoutKeyboardShims);
     await this.context.grantPermissions(this.options.permissions ?? DEFAULT_PERMISSIONS, { origin: env.appUrl });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
   }

@@ -309,7 +309,7 @@ describe('history screen', () => {
     await box.locator('ion-button', { hasText: 'Napisz w tej sprawie' }).click();
     const screen = page.getByTestId('followup-screen');
     await screen.waitFor();
-    const field = screen.locator('ion-textarea textarea:not(.cloned-input)');
+    const field = screen.locator('ion-textarea textarea');
     // The field shows four lines at first and grows to eight, then scrolls.
     const lines = () =>
       field.evaluate((el) => ({ shown: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight), scrolls: el.scrollHeight > el.clientHeight }));

@@ -40,6 +40,25 @@ describe('the last keystroke before a tap', () => {
     expect(((await storeSnapshot(page, 'profile')) as { city: string }).city).toBe('64-100 Leszno');
   });
 
+  it('holds when the tap is a slow press (the page does not move under it after the field took focus)', async () => {
+    const page = phone.page;
+    await page.getByTestId('home-screen').getByRole('button', { name: 'Profil' }).click();
+    const profile = page.getByTestId('profile-screen');
+    await profile.waitFor();
+    // The press goes straight to the mouse, so it waits itself for the hold on taps after the page opened.
+    await page.getByTestId('nav-tap-guard').waitFor({ state: 'detached' });
+    await field(profile, 'Miejscowość *').fill('11-222 Borkowo');
+    const box = await topPage(page).getByRole('button', { name: 'Zapisz profil' }).boundingBox();
+    if (!box) throw new Error('"Zapisz profil" has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + 4);
+    await page.mouse.down();
+    // Long enough for anything the focus set going (a scroll) to move the page under the press.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await page.mouse.up();
+    await profile.waitFor({ state: 'detached' });
+    expect(((await storeSnapshot(page, 'profile')) as { city: string }).city).toBe('11-222 Borkowo');
+  });
+
   it('is in the message sent', async () => {
     const page = phone.page;
     await addDevice(page, { label: 'Kocioł', brand: 'Bosch' });

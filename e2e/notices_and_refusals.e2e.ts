@@ -154,7 +154,7 @@ describe('notices leave the page usable', () => {
 async function fieldState(target: Locator) {
   return target.evaluate((host) => {
     const outline = host.querySelector('.input-outline-start') ?? host;
-    const input = host.querySelector('input:not(.cloned-input)');
+    const input = host.querySelector('input');
     const r = host.getBoundingClientRect();
     const content = host.closest('ion-content')!.getBoundingClientRect();
     return {

@@ -67,7 +67,7 @@ describe('service code screen', () => {
     await expect.poll(() => scanner.getAttribute('data-state')).toMatch(/^(unavailable|denied)$/);
     expect(await scanner.textContent()).toContain('Wpisz kod poniżej.');
 
-    const field = screen.locator('ion-input input:not(.cloned-input)');
+    const field = screen.locator('ion-input input');
     const check = screen.locator('ion-button', { hasText: 'Sprawdź' });
     await field.fill('A1B2C3D4E5F');
     await check.click();
@@ -93,7 +93,7 @@ describe('service code screen', () => {
     const { code, box } = await inspectedDevice();
     const page = await phoneWith(box);
     const screen = await openServiceCode(page);
-    await screen.locator('ion-input input:not(.cloned-input)').fill(code.code.toLowerCase());
+    await screen.locator('ion-input input').fill(code.code.toLowerCase());
     // While the site checks the code the button shows a busy circle and a second press sends nothing.
     const checks = await holdRequests(page.context(), '**/api/verify-service-code.php');
     const check = screen.locator('ion-button', { hasText: 'Sprawdź' });

@@ -265,7 +265,7 @@ describe.each(VIEWPORTS)('touch targets at %s', (_name, viewport) => {
     await page.getByTestId('device-detail-screen').getByText('Zgłoś awarię').click();
     await page.getByTestId('submit-screen').waitFor();
     await expectTargets(page, 'request screen');
-    await topPage(page).getByTestId('submit-text').locator('textarea:not(.cloned-input)').fill('Kocioł nie grzeje wody.');
+    await topPage(page).getByTestId('submit-text').locator('textarea').fill('Kocioł nie grzeje wody.');
     await topPage(page).locator('ion-button', { hasText: 'Wyślij do serwisu' }).click();
     await page.getByTestId('result-screen').waitFor();
     await expectTargets(page, 'result screen');
