@@ -206,8 +206,13 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
       import('./services/plate_reading_service').then((m) => new m.PlateReadingService(brands, { plain })),
   };
 }
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <TermiqApp firstStartUp={startUp} />
-  </StrictMode>,
+const root = createRoot(document.getElementById('root')!);
+// An interruptible first render: drawn in slices between which the browser may run other work, so
+// the evaluation of the bundle and the first render are not one long task.
+startTransition(() =>
+  root.render(
+    <StrictMode>
+      <TermiqApp firstStartUp={startUp} />
+    </StrictMode>,
+  ),
 );
