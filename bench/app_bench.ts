@@ -12,7 +12,7 @@ import { startTestSite } from '../site/testing';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
 import { buildBox, completeProfile, seedPhoneBox } from '../e2e/history_fixtures';
 import { serveStatic } from '../e2e/static_server';
-import { FIRST_CARDS } from '../src/screens/history_growing_list';
+import { FIRST_RENDER_CARDS } from '../src/screens/history_growing_list';
 import { makeDevices, makeInspections, makeTicket } from './rich_data';
 import { buildApp, buildMinimalIonicPage, initialSizes } from './web_builds';
 
@@ -173,7 +173,7 @@ async function main(): Promise<void> {
     lines.push([
       `History first render, ${TICKET_COUNTS[0]} tickets, ${THROTTLE}× CPU`,
       ms(median(starts.get(TICKET_COUNTS[0])!.map((r) => r.history))),
-      `median of ${RUNS}; tap ${SETTLE_MS / 1000} s after start to first cards drawn (${FIRST_CARDS}, more on scroll); target ≤ 500 ms`,
+      `median of ${RUNS}; tap ${SETTLE_MS / 1000} s after start to first cards drawn (${FIRST_RENDER_CARDS}, more after the first paint and on scroll); target ≤ 500 ms`,
     ]);
     const w = Math.max(...lines.map((l) => l[0].length));
     const v = Math.max(...lines.map((l) => l[1].length));

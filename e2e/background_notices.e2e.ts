@@ -27,6 +27,20 @@ function shownBy(worker: Worker): Promise<Shown[]> {
   });
 }
 
+/** What the background check recorded as shown once its work was done (its memory file). */
+function recordedByPass(worker: Worker): Promise<{ reminders: number[]; tickets: string[] } | undefined> {
+  return worker.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('background-notices.json')).getFile();
+      const memory = JSON.parse(await file.text()) as { reminders: { id: number }[]; statuses: { ticket: string }[] };
+      return { reminders: memory.reminders.map((r) => r.id), tickets: memory.statuses.map((n) => n.ticket) };
+    } catch {
+      return undefined;
+    }
+  });
+}
+
 /** Fires the periodic background check at the app's service worker registration. */
 async function firePeriodicCheck(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -83,6 +97,9 @@ describe('the service worker with the app closed', () => {
       { title: 'Status zgłoszenia zmieniony', body: `${ticket} — Termin ustalono` },
       { title: 'Zbliża się przegląd', body: 'Kocioł u mamy: zaplanuj przegląd do 05.01.2031' },
     ];
+    // Listed only once the check is done: Chromium drops a notice whose display is still under way
+    // when the registration's notices are listed (seen on a busy machine: shown, then never listed).
+    await expect.poll(() => recordedByPass(worker), WAIT).toEqual({ reminders: [77], tickets: [ticket] });
     await expect.poll(async () => (await shownBy(worker)).sort((a, b) => a.title.localeCompare(b.title)), WAIT).toEqual(expected);
 
     // A tap with no app window open: the notice closes and the app is opened at its start address.

@@ -120,11 +120,16 @@ describe('history screen', () => {
     );
     const { page } = await historyPhone({ profile: completeProfile(env.siteUrl), devices: [d], submissions }, { siteDown: true });
     const cards = page.getByTestId('ticket-card');
+    // The first cards come in the screen's first render, then a few a frame up to the first step.
+    expect(await cards.count()).toBeLessThanOrEqual(FIRST_CARDS);
     await expect.poll(() => cards.count()).toBe(FIRST_CARDS);
     expect(await cards.first().locator('.history-ticket-no').textContent()).toBe('RVNT-2025-10000');
-    for (let i = 0; i < 10 && (await cards.count()) < 65; i++) {
+    // Each scroll to the end draws the next step; none is drawn before it.
+    for (let drawn = FIRST_CARDS; drawn < 65; ) {
+      expect(await cards.count()).toBe(drawn);
       await cards.last().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(100);
+      await expect.poll(() => cards.count()).toBeGreaterThan(drawn);
+      drawn = await cards.count();
     }
     expect(await cards.count()).toBe(65);
     expect(await cards.last().locator('.history-ticket-no').textContent()).toBe('RVNT-2025-10064');

@@ -1,27 +1,46 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 
-/** Cards drawn when the screen opens, and how many more each time the end comes into view. */
+/** Cards drawn in the screen's first render: what a phone screen shows of a ticket with its details. */
+export const FIRST_RENDER_CARDS = 2;
+/** Cards drawn without scrolling: after the first paint, a few more each frame up to this many. */
 export const FIRST_CARDS = 12;
+const FILL_STEP = 2;
+/** How many more each time the end comes into view. */
 export const MORE_CARDS = 30;
 
 /** The marker starts the next step when it comes this close to the bottom of the screen. */
 const AHEAD_PX = 400;
 
 /**
- * How many items of a long list to draw: the first `FIRST_CARDS` at once, then `MORE_CARDS` more
- * whenever the returned marker (placed after the last drawn card) comes within `AHEAD_PX` of the
- * visible part of the page or has been scrolled past. A history of a thousand tickets thus opens as fast as one
- * of twelve.
+ * How many items of a long list to draw: the first `FIRST_RENDER_CARDS` at once, then, after the
+ * first paint, `FILL_STEP` more a frame up to `FIRST_CARDS`, then `MORE_CARDS` more whenever the
+ * returned marker (placed after the last drawn card) comes within `AHEAD_PX` of the visible part of
+ * the page or has been scrolled past. A history of a thousand tickets thus opens as fast as one of
+ * two. While `ready` is false (a list above this one is still growing) nothing is drawn.
  */
-export function useGrowingCount(total: number): { count: number; marker: JSX.Element | null } {
-  const [count, setCount] = useState(FIRST_CARDS);
+export function useGrowingCount(total: number, ready = true): { count: number; marker: JSX.Element | null } {
+  const [count, setCount] = useState(FIRST_RENDER_CARDS);
   const ref = useRef<HTMLDivElement>(null);
-  const shown = Math.min(count, total);
-  const more = shown < total;
+  const shown = ready ? Math.min(count, total) : 0;
+  const more = ready && shown < total;
+  const filling = more && shown < FIRST_CARDS;
+
+  useEffect(() => {
+    if (!filling) return;
+    // The next cards are drawn once this frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setCount((c) => Math.max(c, Math.min(shown + FILL_STEP, FIRST_CARDS))), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [filling, shown]);
 
   useEffect(() => {
     const el = ref.current;
-    if (!more || !el) return;
+    if (!more || filling || !el) return;
     let frame = 0;
     let scroller: HTMLElement | undefined;
     let stopped = false;
@@ -44,7 +63,7 @@ export function useGrowingCount(total: number): { count: number; marker: JSX.Ele
       if (frame !== 0) cancelAnimationFrame(frame);
       (scroller ?? window).removeEventListener('scroll', onScroll);
     };
-  }, [more, shown]);
+  }, [more, filling, shown]);
 
   return { count: shown, marker: more ? <div ref={ref} className="history-more-marker" aria-hidden="true" /> : null };
 }

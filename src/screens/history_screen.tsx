@@ -47,7 +47,8 @@ export function HistoryScreen(): JSX.Element {
     [storage],
   );
 
-  const [syncing, setSyncing] = useState(false);
+  // The pass starts right after the first paint (below); its spinner shows from the first frame.
+  const [syncing, setSyncing] = useState(true);
   const syncingRef = useRef(false);
   const [appointmentBusyTicket, setAppointmentBusyTicket] = useState<string | undefined>();
   const [openingInvoiceTicket, setOpeningInvoiceTicket] = useState<string | undefined>();
@@ -67,7 +68,15 @@ export function HistoryScreen(): JSX.Element {
   }, [services, isShown]);
 
   useEffect(() => {
-    void syncStatuses();
+    // Started once the screen has been painted: the pass reads every ticket, the first paint a few.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void syncStatuses(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, [syncStatuses]);
 
   // Actions read the latest closures through a ref so the memoised cards never redraw for them.
@@ -168,10 +177,13 @@ export function HistoryScreen(): JSX.Element {
   );
 
   const pending = storage.pending;
-  const submissions = storage.submissions;
   const inspections = storage.inspections;
-  const ticketWindow = useGrowingCount(submissions.length);
-  const inspectionWindow = useGrowingCount(inspections.length);
+  const ticketTotal = storage.submissionCount;
+  const ticketWindow = useGrowingCount(ticketTotal);
+  // Only the tickets drawn are decoded while the others have not been read yet.
+  const shownTickets = storage.submissionsHead(ticketWindow.count);
+  // The inspections lie below every ticket: drawn once the tickets are.
+  const inspectionWindow = useGrowingCount(inspections.length, ticketWindow.count >= ticketTotal);
 
   return (
     <AppPage title="Historia" subtitle="Zgłoszenia i przeglądy" back actions={syncAction} extra={picker} testId="history-screen">
@@ -190,13 +202,13 @@ export function HistoryScreen(): JSX.Element {
       )}
       <section className="history-section" aria-label="Wysłane zgłoszenia">
         <SectionTitle>Wysłane zgłoszenia</SectionTitle>
-        {submissions.length === 0 ? (
+        {ticketTotal === 0 ? (
           <SoftCard>
             <p className="history-muted history-empty">Tu pojawią się numery zgłoszeń po wysłaniu z apki.</p>
           </SoftCard>
         ) : (
           withMarker(
-            submissions.slice(0, ticketWindow.count).map((record, i) => (
+            shownTickets.map((record, i) => (
               <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
                 <TicketCard
                   record={record}

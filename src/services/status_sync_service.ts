@@ -214,7 +214,7 @@ export class StatusSyncService {
 
   /** The live record with this ticket number (the newest first), else the snapshot's. */
   _currentSubmission(ticket: string, snapshot: SubmissionRecord): SubmissionRecord {
-    return this.storage.submissions.find((s) => s.ticket === ticket) ?? snapshot;
+    return this.storage.submissionWithTicket(ticket) ?? snapshot;
   }
 
   _followupsChanged(

@@ -253,6 +253,48 @@ describe('consistency', () => {
     expect(store.submissions).not.toBe(before);
   });
 
+  it('shows staged records at once without changing lists taken earlier, and writes them in one go', async () => {
+    const dir = await boxWith({
+      submissions: [
+        ticket({ id: 'a', ticket: 'RVNT-1' }).toMap(),
+        ticket({ id: 'b', ticket: 'RVNT-2' }).toMap(),
+        ticket({ id: 'a', ticket: 'RVNT-3' }).toMap(),
+      ],
+    });
+    const store = await openStore(dir);
+    let told = 0;
+    store.addListener(() => told++);
+    const before = store.submissions;
+    const labels = before.map((s) => s.statusLabel);
+    expect(store.submissionWithTicket('RVNT-3')).toBe(before[2]);
+    const relabel = (r: SubmissionRecord, statusLabel: string, ticket?: string) =>
+      r.copyWith({ serverStatus: r.serverStatus, statusLabel, lastSyncedAt: at(4), ticket });
+    const first = relabel(before[0], 'Pierwszy');
+    store.stageSubmission(first);
+    const staged = store.submissions;
+    store.stageSubmission(relabel(before[1], 'Drugi'));
+    store.stageSubmission(relabel(before[1], 'Trzeci', 'RVNT-9'));
+    store.stageSubmission(ticket({ id: 'none', ticket: 'RVNT-7' }));
+    expect(before.map((s) => s.statusLabel)).toEqual(labels);
+    // Every record with the id is replaced, as updateSubmission does; an unknown id adds nothing.
+    expect(staged.map((s) => s.statusLabel)).toEqual(['Pierwszy', labels[1], 'Pierwszy']);
+    expect(store.submissions.map((s) => [s.id, s.ticket, s.statusLabel])).toEqual([
+      ['a', 'RVNT-1', 'Pierwszy'],
+      ['b', 'RVNT-9', 'Trzeci'],
+      ['a', 'RVNT-1', 'Pierwszy'],
+    ]);
+    expect(store.submissionWithTicket('RVNT-1')).toBe(first);
+    expect(store.submissionWithTicket('RVNT-9')?.statusLabel).toBe('Trzeci');
+    for (const gone of ['RVNT-2', 'RVNT-3', 'RVNT-7']) expect(store.submissionWithTicket(gone)).toBeUndefined();
+    expect(told).toBe(0);
+
+    await store.writeStagedSubmissions();
+    await store.writeStagedSubmissions();
+    expect(told).toBe(1);
+    const again = await reopen(store);
+    expect(again.submissions.map((s) => s.toMap())).toEqual(store.submissions.map((s) => s.toMap()));
+  });
+
   it('changes memory before the write and tells listeners only after it, in issue order', async () => {
     const dir = await tempDir();
     const faulty = new FaultyBackend(new NodeFileBackend());
@@ -313,6 +355,23 @@ describe('unreadable stored values', () => {
     expect(again.devices.map((d) => d.label)).toEqual(['Moje urządzenie', 'Dobry']);
     expect(again.unreadableKeys).toEqual(store.unreadableKeys);
     expect(toPlain(again.box.get(devicesKey))).toEqual(bad);
+  });
+
+  it('gives the first tickets before the others are read, and reads them all when one of those is skipped', async () => {
+    const records = [ticket({ ticket: 'RVNT-1' }), ticket({ ticket: 'RVNT-2' }), ticket({ ticket: 'RVNT-3' })];
+    const store = await openStore(await boxWith({ submissions: [...records.map((r) => r.toMap()), 'not a ticket'] }));
+    expect(store.submissionCount).toBe(4);
+    expect(store.submissionsHead(2).map((s) => s.toMap())).toEqual(records.slice(0, 2).map((r) => r.toMap()));
+    expect(store.box.peekList('submissions', 0)?.length).toBe(4);
+    // The whole list is read as before when first asked for, the element that is no ticket left out.
+    expect(store.submissions.map((s) => s.ticket)).toEqual(['RVNT-1', 'RVNT-2', 'RVNT-3']);
+    expect(store.box.peekList('submissions', 0)).toBeUndefined();
+    expect(store.submissionCount).toBe(3);
+    expect(store.submissionsHead(5)).toEqual(store.submissions);
+
+    const first = await openStore(await boxWith({ submissions: ['not a ticket', ...records.map((r) => r.toMap())] }));
+    expect(first.submissionsHead(1).map((s) => s.ticket)).toEqual(['RVNT-1']);
+    expect(first.submissionCount).toBe(3);
   });
 
   it('keeps a value in a kind the app cannot read unchanged under its own key and starts without it', async () => {

@@ -61,6 +61,12 @@ export class AppStorage {
   private _drafts: TextMapStore | undefined;
   private _calendarEvents: TextMapStore | undefined;
   private _submissionsStaged = false;
+  /** The tickets' array has not been handed out since it was made, so staging may change it in place. */
+  private _submissionsOwned = false;
+  /** Positions of each ticket id in the tickets' array, built when first needed after it was replaced. */
+  private _positionsById: Map<string, number[]> | undefined;
+  /** Position of the first record with each ticket number, likewise. */
+  private _positionByTicket: Map<string, number> | undefined;
 
   profile: UserProfile = UserProfile.initial();
   devices: readonly DeviceItem[] = [];
@@ -73,12 +79,56 @@ export class AppStorage {
   version = 0;
 
   get submissions(): readonly SubmissionRecord[] {
+    const list = this._currentSubmissions();
+    // The reader may keep this array: a later stage works on a copy.
+    this._submissionsOwned = false;
+    return list;
+  }
+
+  set submissions(list: readonly SubmissionRecord[]) {
+    this._replaceSubmissions(list);
+  }
+
+  /**
+   * The number of tickets; before they are first read, the number of stored elements (of which an
+   * unreadable one is left out once they are read).
+   */
+  get submissionCount(): number {
+    return this._submissions?.length ?? this.box.peekList(LAZY_KEY, 0)?.length ?? this.submissions.length;
+  }
+
+  /**
+   * The first `count` tickets. Before the tickets are first read, only those are decoded (the list
+   * stays to be read in full when first asked for); when one of them is not a readable ticket, the
+   * whole list is read as `submissions` reads it, so what is left out or set aside stays the same.
+   */
+  submissionsHead(count: number): readonly SubmissionRecord[] {
+    const peek = this._submissions === undefined ? this.box.peekList(LAZY_KEY, count) : undefined;
+    if (peek) {
+      const head: SubmissionRecord[] = [];
+      for (const element of peek.head) {
+        if (!isPlainMap(element)) break;
+        try {
+          head.push(SubmissionRecord.fromMap(element as Record<string, unknown>));
+        } catch {
+          break;
+        }
+      }
+      if (head.length === peek.head.length) return head;
+    }
+    return this.submissions.slice(0, count);
+  }
+
+  private _currentSubmissions(): readonly SubmissionRecord[] {
     this._submissions ??= this._loadSubmissions();
     return this._submissions;
   }
 
-  set submissions(list: readonly SubmissionRecord[]) {
+  private _replaceSubmissions(list: readonly SubmissionRecord[] | undefined): void {
     this._submissions = list;
+    this._submissionsOwned = false;
+    this._positionsById = undefined;
+    this._positionByTicket = undefined;
   }
 
   private constructor(private readonly _uuid: () => string = randomUuid) {}
@@ -209,7 +259,7 @@ export class AppStorage {
     const readList = <T>(key: string, reader: (m: Record<string, unknown>) => T): T[] =>
       this._readList(key, reader, (value) => quarantine.push({ key, value }));
     this.devices = readList('devices', DeviceItem.fromMap);
-    this._submissions = undefined;
+    this._replaceSubmissions(undefined);
     this._submissionsStaged = false;
     this.inspections = readList('inspections', InspectionRecord.fromMap);
     this.pending = readList('pending', PendingSubmission.fromMap);
@@ -315,8 +365,44 @@ export class AppStorage {
    * of updates (a sync pass), where writing each record would rewrite the whole list every time.
    */
   stageSubmission(record: SubmissionRecord): void {
-    this.submissions = this.submissions.map((s) => (s.id === record.id ? record : s));
+    const list = this._currentSubmissions();
+    if (!this._positionsById) {
+      const positions = new Map<string, number[]>();
+      list.forEach((s, i) => {
+        const at = positions.get(s.id);
+        if (at) at.push(i);
+        else positions.set(s.id, [i]);
+      });
+      this._positionsById = positions;
+    }
+    const at = this._positionsById.get(record.id);
+    if (at) {
+      // Copied once after the array was handed out; later stages change the copy in place.
+      if (!this._submissionsOwned) {
+        this._submissions = [...list];
+        this._submissionsOwned = true;
+      }
+      const owned = this._submissions as SubmissionRecord[];
+      for (const i of at) {
+        if (owned[i].ticket !== record.ticket) this._positionByTicket = undefined;
+        owned[i] = record;
+      }
+    }
     this._submissionsStaged = true;
+  }
+
+  /** The first (newest) ticket record with this ticket number, staged records included. */
+  submissionWithTicket(ticket: string): SubmissionRecord | undefined {
+    const list = this._currentSubmissions();
+    if (!this._positionByTicket) {
+      const positions = new Map<string, number>();
+      list.forEach((s, i) => {
+        if (!positions.has(s.ticket)) positions.set(s.ticket, i);
+      });
+      this._positionByTicket = positions;
+    }
+    const at = this._positionByTicket.get(ticket);
+    return at === undefined ? undefined : list[at];
   }
 
   /** Writes the staged records (nothing when none is waiting), then tells the listeners. */

@@ -350,11 +350,12 @@ class Reader {
     readonly bytes: Uint8Array,
     start: number,
     readonly end: number,
+    bulkTexts = true,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
     this.bulkStart = start;
-    const large = end - start >= BULK_TEXT_MIN;
+    const large = bulkTexts && end - start >= BULK_TEXT_MIN;
     this.bulk = large ? latin1(bytes.subarray(start, end)) : undefined;
     this.native = large ? nodeView(bytes) : undefined;
   }
@@ -483,6 +484,24 @@ export function decodeValue(bytes: Uint8Array, start = 0, end = bytes.length): S
   const v = r.value(0);
   if (r.pos !== end) throw new UnreadableValueError('bytes left over after the value');
   return v;
+}
+
+/**
+ * The number of elements of the list value `bytes` and its first `count` elements, the rest left
+ * undecoded; undefined when the value is not a list. Throws `UnreadableValueError` like
+ * `decodeValue` for what it reads.
+ */
+export function decodeListHead(bytes: Uint8Array, count: number): { length: number; head: StoredValue[] } | undefined {
+  // Texts are cut one by one: making one text of the whole value would cost as much as decoding it.
+  const r = new Reader(bytes, 0, bytes.length, false);
+  r.need(1);
+  if (bytes[r.pos] !== TAG_LIST) return undefined;
+  r.pos++;
+  const length = r.u32();
+  r.need(length);
+  const head = new Array<StoredValue>(Math.min(count, length));
+  for (let i = 0; i < head.length; i++) head[i] = r.value(1);
+  return { length, head };
 }
 
 /** Where a frame's parts lie, relative to the start of the buffer it was found in. */

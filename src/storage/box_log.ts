@@ -2,6 +2,7 @@
 
 import type { StoredValue } from '../models/stored_value';
 import {
+  decodeListHead,
   decodeValue,
   encodeDeletionFrame,
   encodeFrame,
@@ -182,6 +183,22 @@ export class BoxLog {
       if (!(e instanceof UnreadableValueError)) throw e;
       // Kept: the owner copies an unreadable value aside unchanged.
       entry.unreadable = e.message;
+    }
+  }
+
+  /**
+   * While the list value of `key` waits to be decoded (read at open, not yet asked for): its number
+   * of elements and its first `count` elements, decoded apart and leaving it waiting. Undefined
+   * once it is decoded, or when the value is not a list or cannot be read.
+   */
+  peekList(key: BoxKey, count: number): { length: number; head: StoredValue[] } | undefined {
+    const entry = this.index.get(key);
+    if (!entry?.pending || entry.lazy || entry.unreadable !== undefined) return undefined;
+    try {
+      return decodeListHead(entry.pending, count);
+    } catch (e) {
+      if (e instanceof UnreadableValueError) return undefined;
+      throw e;
     }
   }
 
