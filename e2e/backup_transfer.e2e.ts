@@ -73,7 +73,10 @@ async function backToHome(page: Page): Promise<void> {
 
 /** What the user reads on the home screen, a device's page and the history. */
 async function screens(page: Page, deviceLabel: string): Promise<{ home: string; device: string; history: string }> {
-  const home = await page.getByTestId('home-screen').innerText();
+  const homeScreen = page.getByTestId('home-screen');
+  // The home screen is drawn in steps; the company's card comes last.
+  await homeScreen.getByRole('button', { name: 'Zadzwoń' }).waitFor();
+  const home = await homeScreen.innerText();
   await page.getByTestId('device-tile').filter({ hasText: deviceLabel }).click();
   const detail = page.getByTestId('device-detail-screen');
   await detail.waitFor();

@@ -85,7 +85,8 @@ describe('web notifications', () => {
     await operator().proposeAppointment(ticket, { at: `${inDays(7)}T10:00:00`, label: 'Wtorek, 10:00' });
     await operator().publishBill(ticket, { amountGrossGrosze: 12345 });
     bothMade();
-    await phone.context.unroute(site);
+    // Requests held meanwhile go on before the route is removed (a handler finishing after it would fail).
+    await phone.context.unrouteAll({ behavior: 'wait' });
     await phone.toForeground();
     await expect.poll(async () => (await storedTicket(phone, ticket))?.billing.status, WAIT).toBe('due');
     await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment]);

@@ -8,9 +8,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+// Ionic's optional utility classes (padding, flex, display) are not used: their rules would only cost style matching.
 import './theme/fonts.css';
 import './theme/theme.css';
 import { AppTheme } from './theme/app_theme';
@@ -53,6 +51,14 @@ const LAUNCH_WAIT_MS = 3000;
 const PREPARE_AFTER_MS = 100;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+let serviceWorkerAsked = false;
+/** Registers the offline shell's service worker (in a browser build), once. */
+function registerServiceWorker(): void {
+  if (serviceWorkerAsked || !import.meta.env.PROD || isNativePlatform() || !('serviceWorker' in navigator)) return;
+  serviceWorkerAsked = true;
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}
 
 function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {}): StartUp {
   // Counted from the page's own start, so the time spent loading the bundle counts too.
@@ -136,6 +142,7 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
         const failure = describeStartupFailure(error);
         defaultDebugLog(`Start aplikacji nie powiódł się (${failure.kind}): ${failure.detail}`);
         if (!cancelled) setPhase({ failure });
+        registerServiceWorker();
       },
     );
     return () => {
@@ -144,9 +151,10 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
   }, [startUp]);
   useEffect(() => {
     if (phase !== 'ready') return;
-    // Once the home screen shows, the other screens' files are fetched and the tickets (decoded when
-    // first read) are read while the app is idle.
+    // Once the home screen shows, the service worker is registered, the other screens' files are
+    // fetched and the tickets (decoded when first read) are read while the app is idle.
     const warm = () => {
+      registerServiceWorker();
       prefetchScreens();
       void AppStorage.instance.submissions;
     };
@@ -198,11 +206,13 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
       import('./services/plate_reading_service').then((m) => new m.PlateReadingService(brands, { plain })),
   };
 }
-if (import.meta.env.PROD && !isNativePlatform() && 'serviceWorker' in navigator) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-}
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <TermiqApp firstStartUp={startUp} />
-  </StrictMode>,
+const root = createRoot(document.getElementById('root')!);
+// An interruptible first render: drawn in slices between which the browser may run other work, so
+// the evaluation of the bundle and the first render are not one long task.
+startTransition(() =>
+  root.render(
+    <StrictMode>
+      <TermiqApp firstStartUp={startUp} />
+    </StrictMode>,
+  ),
 );

@@ -1,7 +1,8 @@
 import type { JSX, ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { AppLogo } from './app_logo';
+import { InlineIcon } from './inline_icon';
 import { useNavStack } from './nav_stack';
 
 export interface EdgeInsets {
@@ -65,7 +66,7 @@ export function AppPage({ title, subtitle, children, actions, leading, back, pad
 export function BackButton({ onBack }: { onBack: () => void }): JSX.Element {
   return (
     <IonButton onClick={onBack} aria-label="Wstecz" title="Wstecz">
-      <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      <InlineIcon slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
 }

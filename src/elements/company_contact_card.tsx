@@ -1,8 +1,9 @@
 import type { JSX } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { call, map } from 'ionicons/icons';
 import { AppConfig } from '../config/app_config';
 import { dial, openMap } from '../platform/launcher';
+import { InlineIcon } from './inline_icon';
 import { SoftCard } from './soft_card';
 
 /** The company's name, address, tax number and phone with map and call actions. */
@@ -17,11 +18,11 @@ export function CompanyContactCard(): JSX.Element {
       </p>
       <div className="button-row">
         <IonButton fill="outline" onClick={() => void openMap(AppConfig.companyMapsUrl)}>
-          <IonIcon slot="start" icon={map} style={{ fontSize: 18 }} aria-hidden="true" />
+          <InlineIcon slot="start" icon={map} style={{ fontSize: 18 }} />
           Mapa
         </IonButton>
         <IonButton fill="outline" onClick={() => void dial(AppConfig.companyPhoneUri)}>
-          <IonIcon slot="start" icon={call} style={{ fontSize: 18 }} aria-hidden="true" />
+          <InlineIcon slot="start" icon={call} style={{ fontSize: 18 }} />
           Zadzwoń
         </IonButton>
       </div>

@@ -1,8 +1,8 @@
 import type { JSX } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { HintTone } from '../models/hint_tone';
 import { AppTheme, Palette } from '../theme/app_theme';
+import { InlineIcon } from './inline_icon';
 import { SoftCard } from './soft_card';
 
 export interface HintBannerProps {
@@ -19,12 +19,12 @@ export function HintBanner({ title, message, icon, tone, onTap }: HintBannerProp
   return (
     <SoftCard background={colours.background} onTap={onTap} className="hint-banner">
       <div className="hint-banner__row">
-        <IonIcon icon={icon} className="hint-banner__icon" style={{ color: colours.accent }} aria-hidden="true" />
+        <InlineIcon icon={icon} className="hint-banner__icon" style={{ color: colours.accent }} />
         <div className="hint-banner__texts" style={{ marginLeft: 12 }}>
           <p className="hint-banner__title">{title}</p>
           <p className="hint-banner__message">{message}</p>
         </div>
-        <IonIcon icon={chevronForward} style={{ color: Palette.textSecondary, flex: 'none' }} aria-hidden="true" />
+        <InlineIcon icon={chevronForward} style={{ color: Palette.textSecondary }} />
       </div>
     </SoftCard>
   );

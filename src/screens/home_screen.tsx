@@ -1,16 +1,5 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonModal,
-  useIonAlert,
-} from '@ionic/react';
+import { Suspense, useCallback, useEffect, useRef, useState, type JSX } from 'react';
+import { IonButton, IonChip, useIonAlert } from '@ionic/react';
 import { add, chevronForward, createOutline, personOutline, qrCodeOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
 import { HintTone } from '../models/hint_tone';
@@ -22,33 +11,27 @@ import { AppPage } from '../elements/app_page';
 import { CompanyContactCard } from '../elements/company_contact_card';
 import { FadeSlideIn } from '../elements/fade_slide_in';
 import { HintBanner } from '../elements/hint_banner';
+import { InlineIcon } from '../elements/inline_icon';
 import { tileCountdownLine } from '../elements/inspection_countdown';
 import { useNavStack, usePageAction, usePageActive } from '../elements/nav_stack';
 import { PressableScale } from '../elements/pressable_scale';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
+import { useStagedReveal } from '../elements/staged_reveal';
 import { useStore } from '../elements/store_hooks';
-import { deviceDetailLine, greeting, joinFilled } from './home_texts';
-import { DeviceDetailScreen, DeviceFormScreen, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
+import { deviceDetailLine, greeting } from './home_texts';
+import { DeviceDetailScreen, DeviceFormScreen, DevicePickerSheet, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
 
-/** Device tiles drawn in the screen's first frame (more than a phone shows); the rest follow right after it. */
+/** Device tiles drawn in the step with the buttons (more than a phone shows); the rest follow a step later. */
 const FIRST_TILES = 8;
 
-/** False for the screen's first frame, true from the task after it (drawn as an interruptible update). */
-function useAfterFirstFrame(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setAfter(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, []);
-  return after;
-}
+/**
+ * The steps the screen is drawn in, each a frame after the one before. The first has the bar's
+ * titles, the greeting, the hint, the section title and the empty list's card, with the buttons'
+ * places kept (so nothing moves when they arrive); then the buttons and the first tiles (they fade
+ * in later anyway), the bar's buttons, and the other tiles with the contact card.
+ */
+const Step = { top: 0, controls: 1, bar: 2, rest: 3 } as const;
 
 const CAMPAIGN_NOTE = '\n\nSamo dodanie urządzenia nie zapisuje do akcji. Udział możesz potwierdzić podczas zgłoszenia przeglądu.';
 
@@ -72,7 +55,9 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
   const [, setCampaignShown] = useState(PromotionCampaign.none);
   const [picker, setPicker] = useState<{ resolve: (d: DeviceItem | undefined) => void } | null>(null);
-  const allTiles = useAfterFirstFrame();
+  // The sheet is drawn from its first use on and stays, so it can animate out.
+  const [pickerAsked, setPickerAsked] = useState(false);
+  const step = useStagedReveal(Step.rest);
 
   const showCampaignIfNeeded = useCallback(async () => {
     const c = campaign.current;
@@ -102,6 +87,12 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
     void Promise.resolve(startupWork)
       .catch(() => undefined)
       .then(() => new StatusSyncService(storage).syncAll({ notifyOnChange: true }));
+  }, []); // once, when the screen is created
+
+  const drawn = step >= Step.rest;
+  useEffect(() => {
+    if (!drawn) return;
+    // Once the whole screen is drawn: earlier, the request would hold up its first frames.
     void (async () => {
       const fetched = await promotionService.fetchCampaign();
       if (!isActive()) return;
@@ -109,7 +100,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
       setCampaignShown(fetched);
       if (storage.devices.length > 0) requestAnimationFrame(() => void showCampaignIfNeeded());
     })();
-  }, []); // once, when the screen is created
+  }, [drawn]); // once: the screen stays drawn
 
   const openHistory = () => void nav.push(<HistoryScreen />);
   const openProfile = () => void nav.push(<ProfileScreen />);
@@ -126,7 +117,10 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
     const devices = storage.devices;
     let chosen: DeviceItem | undefined;
     if (devices.length === 1) chosen = devices[0];
-    else if (devices.length > 1) chosen = await new Promise<DeviceItem | undefined>((resolve) => setPicker({ resolve }));
+    else if (devices.length > 1) {
+      setPickerAsked(true);
+      chosen = await new Promise<DeviceItem | undefined>((resolve) => setPicker({ resolve }));
+    }
     if (!chosen || !isActive()) return;
     await nav.push(<ServiceCodeScreen deviceId={chosen.id} />);
   });
@@ -143,45 +137,28 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
       subtitle="Ravento"
       testId="home-screen"
       actions={
-        <>
-          {pending.length > 0 && (
-            <IonChip className="pending-chip" data-testid="pending-chip">
-              {pending.length} oczekuje
-            </IonChip>
-          )}
-          <IonButton onClick={openHistory} title="Historia" aria-label="Historia">
-            <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton onClick={openProfile} title="Profil" aria-label="Profil">
-            <IonIcon slot="icon-only" icon={personOutline} aria-hidden="true" />
-          </IonButton>
-        </>
+        step >= Step.bar && (
+          <>
+            {pending.length > 0 && (
+              <IonChip className="pending-chip" data-testid="pending-chip">
+                {pending.length} oczekuje
+              </IonChip>
+            )}
+            <IonButton onClick={openHistory} title="Historia" aria-label="Historia">
+              <InlineIcon slot="icon-only" icon={timeOutline} />
+            </IonButton>
+            <IonButton onClick={openProfile} title="Profil" aria-label="Profil">
+              <InlineIcon slot="icon-only" icon={personOutline} />
+            </IonButton>
+          </>
+        )
       }
       extra={
-        <IonModal
-          isOpen={picker !== null}
-          onDidDismiss={() => closePicker(undefined)}
-          initialBreakpoint={0.6}
-          breakpoints={[0, 0.6, 1]}
-          className="device-picker"
-          aria-label="Wybierz urządzenie dla kodu"
-        >
-          <IonContent>
-            <IonList>
-              <IonListHeader>
-                <IonLabel>Wybierz urządzenie dla kodu</IonLabel>
-              </IonListHeader>
-              {devices.map((d) => (
-                <IonItem key={d.id} button detail={false} onClick={() => closePicker(d)}>
-                  <IonLabel>
-                    <h3>{d.label}</h3>
-                    <p>{joinFilled([d.brand, d.model])}</p>
-                  </IonLabel>
-                </IonItem>
-              ))}
-            </IonList>
-          </IonContent>
-        </IonModal>
+        pickerAsked && (
+          <Suspense fallback={null}>
+            <DevicePickerSheet open={picker !== null} devices={devices} onChoose={closePicker} />
+          </Suspense>
+        )
       }
     >
       <FadeSlideIn delay={0}>
@@ -204,23 +181,27 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
           />
         </FadeSlideIn>
       )}
-      <FadeSlideIn delay={120}>
-        <IonButton expand="block" onClick={addDevice}>
-          <IonIcon slot="start" icon={add} aria-hidden="true" />
-          Dodaj urządzenie
-        </IonButton>
+      <FadeSlideIn delay={120} className="home-actions__place">
+        {step >= Step.controls && (
+          <IonButton expand="block" onClick={addDevice}>
+            <InlineIcon slot="start" icon={add} />
+            Dodaj urządzenie
+          </IonButton>
+        )}
       </FadeSlideIn>
-      <FadeSlideIn delay={160}>
-        <div className="button-row">
-          <IonButton fill="outline" disabled={devices.length === 0} onClick={openQrPicker}>
-            <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
-            Skanuj QR
-          </IonButton>
-          <IonButton fill="outline" onClick={openHistory}>
-            <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
-            Historia
-          </IonButton>
-        </div>
+      <FadeSlideIn delay={160} className="home-actions__place">
+        {step >= Step.controls && (
+          <div className="button-row">
+            <IonButton fill="outline" disabled={devices.length === 0} onClick={openQrPicker}>
+              <InlineIcon slot="start" icon={qrCodeOutline} />
+              Skanuj QR
+            </IonButton>
+            <IonButton fill="outline" onClick={openHistory}>
+              <InlineIcon slot="start" icon={receiptOutline} />
+              Historia
+            </IonButton>
+          </div>
+        )}
       </FadeSlideIn>
       <SectionTitle>Twoje urządzenia ({devices.length})</SectionTitle>
       {devices.length === 0 ? (
@@ -230,16 +211,18 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
           </p>
         </SoftCard>
       ) : (
-        (allTiles ? devices : devices.slice(0, FIRST_TILES)).map((device, i) => (
+        (step >= Step.rest ? devices : step >= Step.controls ? devices.slice(0, FIRST_TILES) : []).map((device, i) => (
           // Tiles past the tenth enter with the tenth, so a long list is never held back for seconds.
           <FadeSlideIn key={device.id} delay={200 + 70 * Math.min(i, 9)}>
             <DeviceTile device={device} onOpen={() => void nav.push(<DeviceDetailScreen deviceId={device.id} />)} />
           </FadeSlideIn>
         ))
       )}
-      <FadeSlideIn delay={260}>
-        <CompanyContactCard />
-      </FadeSlideIn>
+      {step >= Step.rest && (
+        <FadeSlideIn delay={260}>
+          <CompanyContactCard />
+        </FadeSlideIn>
+      )}
     </AppPage>
   );
 }
@@ -261,7 +244,7 @@ function DeviceTile({ device, onOpen }: { device: DeviceItem; onOpen: () => void
               {countdown}
             </p>
           </div>
-          <IonIcon icon={chevronForward} className="device-tile__chevron" aria-hidden="true" />
+          <InlineIcon icon={chevronForward} className="device-tile__chevron" />
         </div>
       </SoftCard>
     </PressableScale>

@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type JSX } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { AppPage } from '../elements/app_page';
 import type { DeviceDetailScreenProps } from './device_detail_screen';
+import type { DevicePickerSheetProps } from './device_picker_sheet';
 import type { DeviceFormScreenProps } from './device_form_screen';
 import type { ServiceCodeScreenProps } from './service_code_screen';
 
@@ -55,7 +56,22 @@ export const ProfileScreen = profile.Screen;
 export const HistoryScreen = history.Screen;
 export const ServiceCodeScreen = serviceCode.Screen;
 
-/** Fetches every on-demand screen ahead (once the home screen shows: earlier, it would slow that down). */
+const loadDevicePicker = () => import('./device_picker_sheet');
+/** The home screen's device sheet (with the list and sheet elements only it uses), drawn when first asked for. */
+export const DevicePickerSheet = lazy(() => loadDevicePicker().then((m) => ({ default: m.DevicePickerSheet }))) as (
+  props: DevicePickerSheetProps,
+) => JSX.Element;
+
+/**
+ * Fetches every on-demand screen ahead (once the home screen shows: earlier, it would slow that
+ * down), one screen per task: asking for a screen's files adds a preload link per file to the page.
+ */
 export function prefetchScreens(): void {
-  for (const screen of [deviceDetail, deviceForm, history, profile, serviceCode]) void screen.prefetch().catch(() => undefined);
+  const loads = [deviceDetail.prefetch, deviceForm.prefetch, history.prefetch, profile.prefetch, serviceCode.prefetch, loadDevicePicker];
+  const next = (i: number) => {
+    if (i >= loads.length) return;
+    void loads[i]().catch(() => undefined);
+    setTimeout(() => next(i + 1), 0);
+  };
+  next(0);
 }
