@@ -71,7 +71,7 @@ export async function receivePhoto(dataDir: string, field: string, file: Readabl
   } catch (err) {
     // A refusal in the first bytes can come before the file is even open: it is created (and
     // then closed) after that, so it is removed only once closed.
-    if (!out.closed) await new Promise((closed) => out.once('close', closed));
+    if (!out.closed) await new Promise<void>((closed) => out.once('close', () => closed()));
     fs.rmSync(temp, { force: true });
     file.resume();
     throw err;
