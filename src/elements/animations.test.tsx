@@ -1,30 +1,16 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FadeSlideIn } from './fade_slide_in';
 import { PressableScale } from './pressable_scale';
+import { reactStage } from './testing/react_stage';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  vi.useFakeTimers();
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  vi.useRealTimers();
-});
+const stage = reactStage();
 
 describe('FadeSlideIn', () => {
   it('stays transparent until its delay has passed, then runs once', () => {
-    act(() => root.render(<FadeSlideIn delay={120}>x</FadeSlideIn>));
-    const el = host.firstElementChild!;
+    act(() => stage.root.render(<FadeSlideIn delay={120}>x</FadeSlideIn>));
+    const el = stage.host.firstElementChild!;
     expect(el.className).toBe('fade-slide-in');
     act(() => void vi.advanceTimersByTime(119));
     expect(el.classList.contains('fade-slide-in--running')).toBe(false);
@@ -33,9 +19,9 @@ describe('FadeSlideIn', () => {
   });
 
   it('never starts when removed before its delay', () => {
-    act(() => root.render(<FadeSlideIn delay={260}>x</FadeSlideIn>));
+    act(() => stage.root.render(<FadeSlideIn delay={260}>x</FadeSlideIn>));
     expect(vi.getTimerCount()).toBe(1);
-    act(() => root.render(<span />));
+    act(() => stage.root.render(<span />));
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -43,8 +29,8 @@ describe('FadeSlideIn', () => {
     const matchMedia = vi.fn().mockReturnValue({ matches: true });
     vi.stubGlobal('matchMedia', matchMedia);
     try {
-      act(() => root.render(<FadeSlideIn delay={80}>x</FadeSlideIn>));
-      expect(host.firstElementChild!.classList.contains('fade-slide-in--static')).toBe(true);
+      act(() => stage.root.render(<FadeSlideIn delay={80}>x</FadeSlideIn>));
+      expect(stage.host.firstElementChild!.classList.contains('fade-slide-in--static')).toBe(true);
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.unstubAllGlobals();
@@ -57,8 +43,8 @@ describe('PressableScale', () => {
 
   it('shrinks while pressed and runs the tap on a completed tap', () => {
     const onTap = vi.fn();
-    act(() => root.render(<PressableScale onTap={onTap}>tile</PressableScale>));
-    const el = host.firstElementChild!;
+    act(() => stage.root.render(<PressableScale onTap={onTap}>tile</PressableScale>));
+    const el = stage.host.firstElementChild!;
     fire(el, 'pointerdown');
     expect(el.getAttribute('data-pressed')).toBe('true');
     expect((el as HTMLElement).style.transform).toBe('scale(0.97)');
@@ -70,8 +56,8 @@ describe('PressableScale', () => {
 
   it('restores its size without a tap when the touch is cancelled', () => {
     const onTap = vi.fn();
-    act(() => root.render(<PressableScale onTap={onTap}>tile</PressableScale>));
-    const el = host.firstElementChild!;
+    act(() => stage.root.render(<PressableScale onTap={onTap}>tile</PressableScale>));
+    const el = stage.host.firstElementChild!;
     fire(el, 'pointerdown');
     fire(el, 'pointercancel');
     expect(el.getAttribute('data-pressed')).toBe('false');

@@ -1,26 +1,12 @@
 // @vitest-environment jsdom
 import { Activity, act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { add, chevronForward } from 'ionicons/icons';
 import { InlineIcon } from './inline_icon';
 import { useStagedReveal } from './staged_reveal';
+import { reactStage } from './testing/react_stage';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  vi.useRealTimers();
-});
+const stage = reactStage({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
 
 const commits: number[] = [];
 function Steps({ last }: { last: number }) {
@@ -34,14 +20,14 @@ const nextFrame = () => act(() => void vi.advanceTimersByTime(20));
 describe('useStagedReveal', () => {
   it('draws one step per frame, each after the frame of the one before, and stops at the last', () => {
     commits.length = 0;
-    act(() => root.render(<Steps last={3} />));
-    expect(host.textContent).toBe('0');
+    act(() => stage.root.render(<Steps last={3} />));
+    expect(stage.host.textContent).toBe('0');
     for (const expected of ['1', '2', '3']) {
       nextFrame();
-      expect(host.textContent).toBe(expected);
+      expect(stage.host.textContent).toBe(expected);
     }
     nextFrame();
-    expect(host.textContent).toBe('3');
+    expect(stage.host.textContent).toBe('3');
     expect(vi.getTimerCount()).toBe(0);
     expect([...new Set(commits)]).toEqual([0, 1, 2, 3]);
   });
@@ -52,18 +38,18 @@ describe('useStagedReveal', () => {
         <Steps last={2} />
       </Activity>
     );
-    act(() => root.render(view('hidden')));
+    act(() => stage.root.render(view('hidden')));
     for (let i = 0; i < 3; i++) nextFrame();
-    expect(host.textContent).toBe('0');
-    act(() => root.render(view('visible')));
+    expect(stage.host.textContent).toBe('0');
+    act(() => stage.root.render(view('visible')));
     nextFrame();
     nextFrame();
-    expect(host.textContent).toBe('2');
+    expect(stage.host.textContent).toBe('2');
   });
 
   it('leaves nothing pending once removed', () => {
-    act(() => root.render(<Steps last={3} />));
-    act(() => root.render(<span />));
+    act(() => stage.root.render(<Steps last={3} />));
+    act(() => stage.root.render(<span />));
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -71,14 +57,14 @@ describe('useStagedReveal', () => {
 describe('InlineIcon', () => {
   it('draws the bundled picture itself, hidden from screen readers, in the given slot', () => {
     act(() =>
-      root.render(
+      stage.root.render(
         <>
           <InlineIcon icon={add} slot="start" />
           <InlineIcon icon={chevronForward} className="device-tile__chevron" />
         </>,
       ),
     );
-    const [plus, chevron] = [...host.querySelectorAll('span')];
+    const [plus, chevron] = [...stage.host.querySelectorAll('span')];
     expect(plus.getAttribute('slot')).toBe('start');
     expect(plus.getAttribute('aria-hidden')).toBe('true');
     expect(plus.className).toBe('inline-icon');

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { afterNextPaint } from '../elements/staged_reveal';
 
 /** Cards drawn in the screen's first render: what a phone screen shows of a ticket with its details. */
 export const FIRST_RENDER_CARDS = 2;
@@ -28,14 +29,7 @@ export function useGrowingCount(total: number, ready = true): { count: number; m
   useEffect(() => {
     if (!filling) return;
     // The next cards are drawn once this frame has been painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setCount((c) => Math.max(c, Math.min(shown + FILL_STEP, FIRST_CARDS))), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterNextPaint(() => setCount((c) => Math.max(c, Math.min(shown + FILL_STEP, FIRST_CARDS))));
   }, [filling, shown]);
 
   useEffect(() => {

@@ -11,6 +11,7 @@ import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
+import { afterNextPaint } from '../elements/staged_reveal';
 import { StatusBadge } from '../elements/status_badge';
 import { useStore } from '../elements/store_hooks';
 import { AppointmentService } from '../services/appointment_service';
@@ -69,14 +70,7 @@ export function HistoryScreen(): JSX.Element {
 
   useEffect(() => {
     // Started once the screen has been painted: the pass reads every ticket, the first paint a few.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void syncStatuses(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterNextPaint(() => void syncStatuses());
   }, [syncStatuses]);
 
   // Actions read the latest closures through a ref so the memoised cards never redraw for them.
