@@ -13,6 +13,17 @@ const campaign = (campaignId: string) => ({
   rulesUrl: 'regulamin.pdf',
 });
 
+/**
+ * Opens the app and waits until the home screen has had the site's campaign answer and the frames
+ * after it, the moment a due announcement would have shown.
+ */
+async function openedWithCampaignAnswer(phone: Phone): Promise<void> {
+  const answer = phone.page.waitForResponse((r) => r.url().includes('/api/app-config.php'));
+  await phone.openApp();
+  await (await answer).finished();
+  await phone.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 describe('campaign announcement', () => {
   let phone: Phone | undefined;
   afterAll(async () => {
@@ -22,10 +33,10 @@ describe('campaign announcement', () => {
 
   it('shows once per campaign, across restarts, and only to a user with a device', async () => {
     await operator().setCampaign(campaign('e2e-once-1'));
-    phone = await openPhone();
+    phone = await openPhone({ open: false });
     const page = phone.page;
     const dialog = page.locator('ion-alert.campaign-dialog');
-    await page.waitForTimeout(1000);
+    await openedWithCampaignAnswer(phone);
     expect(await dialog.count()).toBe(0);
 
     // Leaving the new device's form unsaved still runs the announcement check.
@@ -46,8 +57,8 @@ describe('campaign announcement', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByText('Moje urządzenie').isVisible()).toBe(true);
 
-    await phone.restart();
-    await phone.page.waitForTimeout(1500);
+    await phone.restart({ open: false });
+    await openedWithCampaignAnswer(phone);
     expect(await phone.page.locator('ion-alert.campaign-dialog').count()).toBe(0);
 
     await operator().setCampaign(campaign('e2e-once-2'));

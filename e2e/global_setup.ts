@@ -4,11 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { startTestSite } from '../site/testing';
+import { E2E_OUT } from './out_dir';
 import { serveStatic } from './static_server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** Build and browser profiles; TERMIQ_E2E_OUT moves them, so two runs in one tree keep apart. */
-export const E2E_OUT = process.env.TERMIQ_E2E_OUT ? path.resolve(process.env.TERMIQ_E2E_OUT) : path.join(root, 'e2e', '.out');
 const DIST = path.join(E2E_OUT, 'dist');
 
 function build(siteUrl: string): Promise<void> {

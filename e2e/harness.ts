@@ -22,7 +22,8 @@
  *   expectAccessible(page, what, { landmarksOnly? }) → axe-core: throws listing serious or critical
  *                                 violations and any landmark fault (more than one main, none on a
  *                                 page, two alike); landmarksOnly: the landmark faults alone
- *   screenshot(page, name, { keepNotices? }) → docs/screenshots/<name>.png (open notices closed first)
+ *   screenshot(page, name, { keepNotices? }) → <name>.png in e2e/.out/screenshots, or in docs/screenshots
+ *                                 under `npm run docs:screenshots` (open notices closed first)
  *   storeSnapshot(page, key)    → the app store's list or profile as stored maps (toMap), read in the page
  *   chromiumPath()              → Chromium from CHROMIUM_PATH or PATH (clear error when none)
  *
@@ -38,6 +39,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { OperatorClient } from '../site/testing';
+import { E2E_OUT } from './out_dir';
 
 export interface E2eEnv {
   appUrl: string;
@@ -203,8 +205,7 @@ class ChromiumPhone implements Phone {
 }
 
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const out = process.env.TERMIQ_E2E_OUT ? path.resolve(process.env.TERMIQ_E2E_OUT) : path.join(root, 'e2e', '.out');
-  const base = path.join(out, 'profiles');
+  const base = path.join(E2E_OUT, 'profiles');
   await mkdir(base, { recursive: true });
   const phone = new ChromiumPhone(await mkdtemp(path.join(base, 'phone-')), options);
   await phone.launch();
@@ -257,9 +258,12 @@ export async function expectAccessible(page: Page, what: string, options: { land
   }
 }
 
-/** Saves a screenshot of the page under docs/screenshots/<name>.png (notices closed unless kept). */
+/**
+ * Saves a screenshot of the page as <name>.png (notices closed unless kept): beside the run's other
+ * output, so a test run leaves the tree as it was; TERMIQ_SCREENSHOTS=docs writes the committed ones.
+ */
 export async function screenshot(page: Page, name: string, options: { keepNotices?: boolean } = {}): Promise<void> {
-  const dir = path.join(root, 'docs', 'screenshots');
+  const dir = process.env.TERMIQ_SCREENSHOTS === 'docs' ? path.join(root, 'docs', 'screenshots') : path.join(E2E_OUT, 'screenshots');
   await mkdir(dir, { recursive: true });
   if (!options.keepNotices) {
     await page.evaluate(() =>

@@ -318,11 +318,12 @@ describe('history screen', () => {
     // The field shows four lines at first and grows to eight, then scrolls.
     const lines = () =>
       field.evaluate((el) => ({ shown: el.clientHeight / parseFloat(getComputedStyle(el).lineHeight), scrolls: el.scrollHeight > el.clientHeight }));
-    expect(await lines()).toEqual({ shown: 4, scrolls: false });
+    // The field grows a frame after the text changes.
+    await expect.poll(lines).toEqual({ shown: 4, scrolls: false });
     await field.fill(Array.from({ length: 6 }, (_, i) => `Linia ${i + 1}`).join('\n'));
-    expect(await lines()).toEqual({ shown: 6, scrolls: false });
+    await expect.poll(lines).toEqual({ shown: 6, scrolls: false });
     await field.fill(Array.from({ length: 20 }, (_, i) => `Linia ${i + 1}`).join('\n'));
-    expect(await lines()).toEqual({ shown: 8, scrolls: true });
+    await expect.poll(lines).toEqual({ shown: 8, scrolls: true });
     await field.fill('  krótko!!!  ');
     // The counter counts what is typed, blanks included.
     await expect.poll(() => screen.locator('ion-textarea .counter').textContent()).toBe('13 / 1000');
@@ -339,7 +340,7 @@ describe('history screen', () => {
     const send = screen.locator('ion-button', { hasText: 'Wyślij do serwisu' });
     await send.click();
     await expect.poll(() => isDisabled(send)).toBe(true);
-    expect(await field.isDisabled()).toBe(true);
+    await expect.poll(() => field.isDisabled()).toBe(true);
     expect(await circleSize(send)).toEqual({ size: 22, stroke: 2 });
     await send.click({ force: true });
     followupAnswers.release();

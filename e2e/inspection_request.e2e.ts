@@ -16,7 +16,10 @@ const CAMPAIGN = {
 describe('inspection request', () => {
   let phone: Phone;
   beforeAll(async () => {
-    phone = await openPhone();
+    // The page's clock runs as usual and is moved on by the test where a notice's life is the subject.
+    phone = await openPhone({ open: false });
+    await phone.context.clock.install();
+    await phone.openApp();
     await saveProfile(phone.page);
     await addDevice(phone.page, {
       label: 'Kocioł na parterze',
@@ -95,7 +98,8 @@ describe('inspection request', () => {
     const text = notice(page).filter({ hasText: `Przegląd jest już zgłoszony: ${ticket}.` });
     await text.waitFor();
     expect(await page.getByTestId('inspection-request-screen').count()).toBe(0);
-    await page.waitForTimeout(5000);
+    // Past the four seconds of a passing notice: a lasting one is still there.
+    await page.clock.fastForward(5000);
     expect(await text.isVisible()).toBe(true);
     await screenshot(page, 'device_detail_already_reported', { keepNotices: true });
 

@@ -91,9 +91,11 @@ describe('web notifications', () => {
     await expect.poll(async () => (await storedTicket(phone, ticket))?.billing.status, WAIT).toBe('due');
     await expect.poll(() => shownNotices(page), WAIT).toEqual([appointment]);
 
-    // Nothing new at the site: a second return raises nothing more.
+    // Nothing new at the site: a second return raises nothing more once its pass is over.
+    const asked = page.waitForResponse((r) => r.url().includes('/api/ticket-status.php'));
     await phone.toForeground();
-    await page.waitForTimeout(1500);
+    await (await asked).finished();
+    await page.waitForFunction(() => (window as unknown as { __termiq: { syncing: boolean } }).__termiq.syncing === false);
     expect(await shownNotices(page)).toEqual([appointment]);
 
     // Another kind stands beside it; a later change of the same kind replaces its notice.

@@ -60,7 +60,8 @@ describe('request screen', () => {
     expect(await submit.getByText('Wiadomość do serwisu').first().isVisible()).toBe(true);
     const text = submit.getByTestId('submit-text').locator('textarea');
     await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await outline(submit.getByTestId('submit-text'))).toEqual({ color: 'rgb(14, 122, 52)', radius: '14px' });
+    // The field marks its focus once it has seen the focus event.
+    await expect.poll(() => outline(submit.getByTestId('submit-text'))).toEqual({ color: 'rgb(14, 122, 52)', radius: '14px' });
 
     const send = submit.getByRole('button', { name: 'Wyślij do serwisu' });
     expect(await send.isDisabled()).toBe(true);

@@ -28,6 +28,8 @@ async function inspectedDevice() {
   return { device: d, ticket, code, box };
 }
 
+/** How many frames the live scanner has found a code in so far. */
+const scannerDetections = async (screen: Locator) => Number((await screen.getByTestId('code-scanner').getAttribute('data-detections')) ?? '0');
 const cameraArgs = (video: string) => ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
 
 /** Counts the phone's service code checks sent to the site. */
@@ -135,7 +137,10 @@ describe('service code screen', () => {
     await expect.poll(() => screen.getByTestId('code-scanner').getAttribute('data-state'), { timeout: 20_000 }).toBe('scanning');
     await expect.poll(() => notice(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     if (text) expect(await notice(page).textContent()).toBe(text);
-    await page.waitForTimeout(2000);
+    // Several more frames of the same code are read before the count is taken.
+    const detections = () => scannerDetections(screen);
+    const seen = await detections();
+    await expect.poll(detections, { timeout: 20_000 }).toBeGreaterThanOrEqual(seen + 4);
     expect(verifies()).toBe(checks);
     expect(await screen.isVisible()).toBe(true);
     expect(await screen.getByTestId('code-scanner').getAttribute('data-state')).toBe('scanning');

@@ -22,6 +22,7 @@ import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/st
 import { describeStartupFailure, type StartupFailure } from './app/startup_failure';
 import { registerSystemBack } from './platform/system_back';
 import { AppStorage } from './storage/app_storage';
+import { StatusSyncService } from './services/status_sync_service';
 
 // The hardware back reaches the page as `ionBackButton` (the navigation stack maps it) on the device;
 // in a browser nothing raises it and the browser's back is history.
@@ -201,6 +202,9 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
     },
     get lifecycleRunning() {
       return lifecycleRunning;
+    },
+    get syncing() {
+      return StatusSyncService.isRunning(AppStorage.instance);
     },
     plateReader: (brands: readonly string[], plain = false) =>
       import('./services/plate_reading_service').then((m) => new m.PlateReadingService(brands, { plain })),

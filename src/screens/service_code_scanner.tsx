@@ -17,6 +17,7 @@ const STATE_TEXT: Record<Exclude<QrScannerState, 'scanning'>, string> = {
 /** The live camera picture with QR detection; shows its own state when the camera cannot run. */
 export function ServiceCodeScanner({ onDetect }: ServiceCodeScannerProps): JSX.Element {
   const video = useRef<HTMLVideoElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
   const detect = useRef(onDetect);
   detect.current = onDetect;
   const [state, setState] = useState<QrScannerState>('starting');
@@ -26,9 +27,14 @@ export function ServiceCodeScanner({ onDetect }: ServiceCodeScannerProps): JSX.E
     if (!el) return;
     let session: QrScanSession | undefined;
     let disposed = false;
+    let detections = 0;
     void startQrScan({
       video: el,
-      onDetect: (values) => detect.current(values),
+      onDetect: (values) => {
+        // Counted on the element without a redraw, so one can tell that later frames were read too.
+        if (frame.current) frame.current.dataset.detections = String(++detections);
+        detect.current(values);
+      },
       onState: (s) => {
         if (!disposed) setState(s);
       },
@@ -43,7 +49,7 @@ export function ServiceCodeScanner({ onDetect }: ServiceCodeScannerProps): JSX.E
   }, []);
 
   return (
-    <div className={`code-scanner code-scanner--${state}`} data-testid="code-scanner" data-state={state}>
+    <div ref={frame} className={`code-scanner code-scanner--${state}`} data-testid="code-scanner" data-state={state}>
       <video ref={video} className="code-scanner__video" muted playsInline aria-label="Podgląd aparatu" />
       {state === 'scanning' ? (
         <div className="code-scanner__frame" aria-hidden="true" />
