@@ -3,25 +3,22 @@
 // map forms are also their wire forms in the site's answers.
 
 import {
-  StoredInt,
-  TextList,
-  asList,
-  asTextKeyedMap,
-  flagOnlyTrue,
-  isoOrNull,
-  readIntLenient,
-  readIntStrict,
-  readRequiredTimestamp,
-  readText,
-  readTextList,
-  readTimestamp,
-  storedEqual,
-  textForm,
-  type StoredMap,
-  type StoredValue,
-} from './stored_value';
+  changedFields,
+  flagField,
+  intField,
+  optionalTimeField,
+  readFields,
+  recordBase,
+  textField,
+  textListField,
+  timeField,
+  writeFields,
+  type FieldDeclaration,
+  type ValuesOf,
+} from './record_fields';
+import { asList, asTextKeyedMap, readText, readTimestamp, storedEqual, textForm, type StoredMap, type StoredValue } from './stored_value';
 import { SubmitKind } from './submit_kind';
-import { Timestamp } from './timestamp';
+import type { Timestamp } from './timestamp';
 
 /** Ticket numbers given by the site begin with this. */
 export const SITE_TICKET_PREFIX = 'RVNT-';
@@ -73,56 +70,30 @@ export function isResolvedStatus(serverStatus: string): boolean {
 
 // ---------------------------------------------------------------------------
 
-export interface BillingInfoFields {
-  available?: boolean;
-  status?: string;
-  amountGrossGrosze?: number;
-  currency?: string;
-  recipient?: string;
-  bankAccount?: string;
-  transferTitle?: string;
-  invoiceNumber?: string;
-  dueAt?: string;
-  publishedAt?: string;
-  paidAt?: string;
-  updatedAt?: string;
-  invoiceAvailable?: boolean;
-  invoiceToken?: string;
-}
-
-export class BillingInfo {
-  readonly available: boolean;
-  readonly status: string;
+const BILLING_FIELDS = {
+  available: flagField(),
+  status: textField('none'),
   /** Gross amount in grosze. */
-  readonly amountGrossGrosze: number;
-  readonly currency: string;
-  readonly recipient: string;
-  readonly bankAccount: string;
-  readonly transferTitle: string;
-  readonly invoiceNumber: string;
+  amountGrossGrosze: intField(false),
+  currency: textField('PLN'),
+  recipient: textField(),
+  bankAccount: textField(),
+  transferTitle: textField(),
+  invoiceNumber: textField(),
   /** Texts as the site sent them, not read as dates. */
-  readonly dueAt: string;
-  readonly publishedAt: string;
-  readonly paidAt: string;
-  readonly updatedAt: string;
-  readonly invoiceAvailable: boolean;
-  readonly invoiceToken: string;
+  dueAt: textField(),
+  publishedAt: textField(),
+  paidAt: textField(),
+  updatedAt: textField(),
+  invoiceAvailable: flagField(),
+  invoiceToken: textField(),
+};
 
+export type BillingInfoFields = Partial<ValuesOf<typeof BILLING_FIELDS>>;
+
+export class BillingInfo extends recordBase(BILLING_FIELDS) {
   constructor(f: BillingInfoFields = {}) {
-    this.available = f.available ?? false;
-    this.status = f.status ?? 'none';
-    this.amountGrossGrosze = Math.trunc(f.amountGrossGrosze ?? 0) || 0;
-    this.currency = f.currency ?? 'PLN';
-    this.recipient = f.recipient ?? '';
-    this.bankAccount = f.bankAccount ?? '';
-    this.transferTitle = f.transferTitle ?? '';
-    this.invoiceNumber = f.invoiceNumber ?? '';
-    this.dueAt = f.dueAt ?? '';
-    this.publishedAt = f.publishedAt ?? '';
-    this.paidAt = f.paidAt ?? '';
-    this.updatedAt = f.updatedAt ?? '';
-    this.invoiceAvailable = f.invoiceAvailable ?? false;
-    this.invoiceToken = f.invoiceToken ?? '';
+    super(f);
     Object.freeze(this);
   }
 
@@ -131,42 +102,11 @@ export class BillingInfo {
   /** Anything but a map gives the empty block. */
   static fromMap(value?: unknown): BillingInfo {
     const map = asTextKeyedMap(value);
-    if (!map) return BillingInfo.empty;
-    return new BillingInfo({
-      available: flagOnlyTrue(map.available),
-      status: readText(map.status, 'none'),
-      amountGrossGrosze: readIntLenient(map.amountGrossGrosze),
-      currency: readText(map.currency, 'PLN'),
-      recipient: readText(map.recipient),
-      bankAccount: readText(map.bankAccount),
-      transferTitle: readText(map.transferTitle),
-      invoiceNumber: readText(map.invoiceNumber),
-      dueAt: readText(map.dueAt),
-      publishedAt: readText(map.publishedAt),
-      paidAt: readText(map.paidAt),
-      updatedAt: readText(map.updatedAt),
-      invoiceAvailable: flagOnlyTrue(map.invoiceAvailable),
-      invoiceToken: readText(map.invoiceToken),
-    });
+    return map ? new BillingInfo(readFields(BILLING_FIELDS, map)) : BillingInfo.empty;
   }
 
   toMap(): StoredMap {
-    return {
-      available: this.available,
-      status: this.status,
-      amountGrossGrosze: new StoredInt(this.amountGrossGrosze),
-      currency: this.currency,
-      recipient: this.recipient,
-      bankAccount: this.bankAccount,
-      transferTitle: this.transferTitle,
-      invoiceNumber: this.invoiceNumber,
-      dueAt: this.dueAt,
-      publishedAt: this.publishedAt,
-      paidAt: this.paidAt,
-      updatedAt: this.updatedAt,
-      invoiceAvailable: this.invoiceAvailable,
-      invoiceToken: this.invoiceToken,
-    };
+    return writeFields(BILLING_FIELDS, this);
   }
 
   equals(o: unknown): boolean {
@@ -181,37 +121,24 @@ export class BillingInfo {
 
 // ---------------------------------------------------------------------------
 
-export interface PromotionInfoFields {
-  available?: boolean;
-  campaignId?: string;
-  state?: string;
-  stateLabel?: string;
-  completenessScore?: number;
-  missing?: readonly string[];
-  decisionNote?: string;
-  updatedAt?: string;
-}
+const PROMOTION_FIELDS = {
+  available: flagField(),
+  campaignId: textField(),
+  state: textField('none'),
+  stateLabel: textField(),
+  /** 0 to 100; a stored value that is neither a number nor null is unreadable. */
+  completenessScore: intField(true),
+  /** A stored list holding a non-text is unreadable. */
+  missing: textListField(),
+  decisionNote: textField(),
+  updatedAt: textField(),
+};
 
-export class PromotionInfo {
-  readonly available: boolean;
-  readonly campaignId: string;
-  readonly state: string;
-  readonly stateLabel: string;
-  /** 0 to 100. */
-  readonly completenessScore: number;
-  readonly missing: readonly string[];
-  readonly decisionNote: string;
-  readonly updatedAt: string;
+export type PromotionInfoFields = Partial<ValuesOf<typeof PROMOTION_FIELDS>>;
 
+export class PromotionInfo extends recordBase(PROMOTION_FIELDS) {
   constructor(f: PromotionInfoFields = {}) {
-    this.available = f.available ?? false;
-    this.campaignId = f.campaignId ?? '';
-    this.state = f.state ?? 'none';
-    this.stateLabel = f.stateLabel ?? '';
-    this.completenessScore = Math.trunc(f.completenessScore ?? 0) || 0;
-    this.missing = Object.freeze([...(f.missing ?? [])]);
-    this.decisionNote = f.decisionNote ?? '';
-    this.updatedAt = f.updatedAt ?? '';
+    super(f);
     Object.freeze(this);
   }
 
@@ -223,30 +150,11 @@ export class PromotionInfo {
    */
   static fromMap(value?: unknown): PromotionInfo {
     const map = asTextKeyedMap(value);
-    if (!map) return PromotionInfo.empty;
-    return new PromotionInfo({
-      available: flagOnlyTrue(map.available),
-      campaignId: readText(map.campaignId),
-      state: readText(map.state, 'none'),
-      stateLabel: readText(map.stateLabel),
-      completenessScore: readIntStrict(map.completenessScore, 'completenessScore'),
-      missing: readTextList(map.missing, 'missing', 'empty'),
-      decisionNote: readText(map.decisionNote),
-      updatedAt: readText(map.updatedAt),
-    });
+    return map ? new PromotionInfo(readFields(PROMOTION_FIELDS, map)) : PromotionInfo.empty;
   }
 
   toMap(): StoredMap {
-    return {
-      available: this.available,
-      campaignId: this.campaignId,
-      state: this.state,
-      stateLabel: this.stateLabel,
-      completenessScore: new StoredInt(this.completenessScore),
-      missing: new TextList(this.missing),
-      decisionNote: this.decisionNote,
-      updatedAt: this.updatedAt,
-    };
+    return writeFields(PROMOTION_FIELDS, this);
   }
 
   equals(o: unknown): boolean {
@@ -260,47 +168,36 @@ export class PromotionInfo {
 
 // ---------------------------------------------------------------------------
 
-export interface ClientFollowupInfoFields {
-  id?: string;
-  message?: string;
-  sentAt?: Timestamp;
-  serviceReplyMessage?: string;
-  serviceReplyRepliedAt?: Timestamp;
-}
-
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-export class ClientFollowupInfo {
-  readonly id: string;
-  readonly message: string;
-  readonly sentAt: Timestamp | undefined;
-  /** "" while the service has not replied. */
-  readonly serviceReplyMessage: string;
-  readonly serviceReplyRepliedAt: Timestamp | undefined;
+/** A reply value from the nested "serviceReply" map, or the flat key where it lacks one. */
+function replyValue(map: Readonly<Record<string, unknown>>, nested: string, flat: string): unknown {
+  const reply = asTextKeyedMap(map.serviceReply) ?? {};
+  return present(reply[nested]) ? reply[nested] : map[flat];
+}
 
+const FOLLOWUP_FIELDS = {
+  id: textField(),
+  message: textField(),
+  sentAt: optionalTimeField(),
+  /** "" while the service has not replied. */
+  serviceReplyMessage: { ...textField(), read: (map, key) => readText(replyValue(map, 'message', key)) },
+  serviceReplyRepliedAt: { ...optionalTimeField(), read: (map, key) => readTimestamp(replyValue(map, 'repliedAt', key)) },
+} satisfies FieldDeclaration;
+
+export type ClientFollowupInfoFields = Partial<ValuesOf<typeof FOLLOWUP_FIELDS>>;
+
+export class ClientFollowupInfo extends recordBase(FOLLOWUP_FIELDS) {
   constructor(f: ClientFollowupInfoFields = {}) {
-    this.id = f.id ?? '';
-    this.message = f.message ?? '';
-    this.sentAt = f.sentAt;
-    this.serviceReplyMessage = f.serviceReplyMessage ?? '';
-    this.serviceReplyRepliedAt = f.serviceReplyRepliedAt;
+    super(f);
     Object.freeze(this);
   }
 
   /** Reads the nested "serviceReply" map first, the flat keys where it lacks a value. */
   static fromMap(map: Record<string, unknown>): ClientFollowupInfo {
-    const reply = asTextKeyedMap(map.serviceReply) ?? {};
-    const replyMessage = present(reply.message) ? reply.message : map.serviceReplyMessage;
-    const repliedAt = present(reply.repliedAt) ? reply.repliedAt : map.serviceReplyRepliedAt;
-    return new ClientFollowupInfo({
-      id: readText(map.id),
-      message: readText(map.message),
-      sentAt: readTimestamp(map.sentAt),
-      serviceReplyMessage: readText(replyMessage),
-      serviceReplyRepliedAt: readTimestamp(repliedAt),
-    });
+    return new ClientFollowupInfo(readFields(FOLLOWUP_FIELDS, map));
   }
 
   /** Follow-ups from a map with an "items" list or from a bare list; non-map elements are skipped. */
@@ -322,13 +219,7 @@ export class ClientFollowupInfo {
   }
 
   toMap(): StoredMap {
-    return {
-      id: this.id,
-      message: this.message,
-      sentAt: isoOrNull(this.sentAt),
-      serviceReplyMessage: this.serviceReplyMessage,
-      serviceReplyRepliedAt: isoOrNull(this.serviceReplyRepliedAt),
-    };
+    return writeFields(FOLLOWUP_FIELDS, this);
   }
 
   equals(o: unknown): boolean {
@@ -342,25 +233,19 @@ export class ClientFollowupInfo {
 
 // ---------------------------------------------------------------------------
 
-export interface InspectionVerificationInfoFields {
-  state?: string;
-  performedAt?: Timestamp;
-  nextDueAt?: Timestamp;
-  expiresAt?: Timestamp;
-}
-
-export class InspectionVerificationInfo {
+const VERIFICATION_FIELDS = {
   /** "none", "pending" (a service code waits for confirmation), or as the site sent it. */
-  readonly state: string;
-  readonly performedAt: Timestamp | undefined;
-  readonly nextDueAt: Timestamp | undefined;
-  readonly expiresAt: Timestamp | undefined;
+  state: textField('none'),
+  performedAt: optionalTimeField(),
+  nextDueAt: optionalTimeField(),
+  expiresAt: optionalTimeField(),
+};
 
+export type InspectionVerificationInfoFields = Partial<ValuesOf<typeof VERIFICATION_FIELDS>>;
+
+export class InspectionVerificationInfo extends recordBase(VERIFICATION_FIELDS) {
   constructor(f: InspectionVerificationInfoFields = {}) {
-    this.state = f.state ?? 'none';
-    this.performedAt = f.performedAt;
-    this.nextDueAt = f.nextDueAt;
-    this.expiresAt = f.expiresAt;
+    super(f);
     Object.freeze(this);
   }
 
@@ -369,22 +254,11 @@ export class InspectionVerificationInfo {
   /** Anything but a map gives the empty block. */
   static fromMap(value?: unknown): InspectionVerificationInfo {
     const map = asTextKeyedMap(value);
-    if (!map) return InspectionVerificationInfo.empty;
-    return new InspectionVerificationInfo({
-      state: readText(map.state, 'none'),
-      performedAt: readTimestamp(map.performedAt),
-      nextDueAt: readTimestamp(map.nextDueAt),
-      expiresAt: readTimestamp(map.expiresAt),
-    });
+    return map ? new InspectionVerificationInfo(readFields(VERIFICATION_FIELDS, map)) : InspectionVerificationInfo.empty;
   }
 
   toMap(): StoredMap {
-    return {
-      state: this.state,
-      performedAt: isoOrNull(this.performedAt),
-      nextDueAt: isoOrNull(this.nextDueAt),
-      expiresAt: isoOrNull(this.expiresAt),
-    };
+    return writeFields(VERIFICATION_FIELDS, this);
   }
 
   equals(o: unknown): boolean {
@@ -398,128 +272,84 @@ export class InspectionVerificationInfo {
 
 // ---------------------------------------------------------------------------
 
-export interface SubmissionRecordFields {
-  id: string;
-  kind: SubmitKind;
-  ticket?: string;
-  deviceId?: string;
-  deviceLabel?: string;
-  sentAt?: Timestamp;
-  message?: string;
-  deliveryStatus?: string;
-  deliveryLabel?: string;
-  serverStatus?: string;
-  statusLabel?: string;
-  statusUpdatedAt?: Timestamp;
-  lastSyncedAt?: Timestamp;
-  appointmentState?: string;
-  proposedAppointmentAt?: Timestamp;
-  proposedAppointmentLabel?: string;
-  proposedAppointmentNote?: string;
-  counterAppointmentAt?: Timestamp;
-  counterAppointmentLabel?: string;
-  counterAppointmentNote?: string;
-  confirmedAppointmentAt?: Timestamp;
-  confirmedAppointmentLabel?: string;
-  billing?: BillingInfo;
-  promotion?: PromotionInfo;
-  inspectionVerification?: InspectionVerificationInfo;
-  clientFollowups?: readonly ClientFollowupInfo[];
-  clientFollowupsUpdatedAt?: string;
+function firstPresent(...values: unknown[]): unknown {
+  return values.find(present);
 }
+
+/** A status block stored as its own map. */
+function blockField<B extends { toMap(): StoredMap }>(empty: B, fromMap: (value: unknown) => B) {
+  return { fallback: (): B => empty, read: (map: Readonly<Record<string, unknown>>, key: string) => fromMap(map[key]), write: (v: B) => v.toMap() };
+}
+
+const SUBMISSION_FIELDS = {
+  id: { fallback: () => '', read: (map, key) => textForm(map[key]), write: (v: string) => v },
+  kind: { fallback: (): SubmitKind => SubmitKind.wiadomosc, read: (map, key) => SubmitKind.fromName(map[key]), write: (v: SubmitKind) => v },
+  ticket: textField(),
+  deviceId: textField(),
+  deviceLabel: textField(),
+  sentAt: timeField(),
+  message: textField(),
+  /** Older maps carry one "status" for both the delivery and the server status. */
+  deliveryStatus: {
+    ...textField(DeliveryStatus.queued),
+    read: (map) => readText(firstPresent(map.deliveryStatus, map.status), DeliveryStatus.queued),
+  },
+  deliveryLabel: textField(),
+  /** Always in the stored Polish form. */
+  serverStatus: {
+    ...textField(ServerStatus.awaitingAppointment, normalizeServerStatus),
+    read: (map) => normalizeServerStatus(readText(firstPresent(map.serverStatus, map.status), ServerStatus.awaitingAppointment)),
+  },
+  statusLabel: textField(StatusLabels.awaitingAppointment),
+  statusUpdatedAt: optionalTimeField(),
+  /** Followed in the stored map by the one "status" older readers take. */
+  lastSyncedAt: { ...optionalTimeField(), alsoStored: (r: { serverStatus: string }): StoredMap => ({ status: r.serverStatus }) },
+  appointmentState: textField(AppointmentState.none),
+  proposedAppointmentAt: optionalTimeField(),
+  proposedAppointmentLabel: textField(),
+  proposedAppointmentNote: textField(),
+  counterAppointmentAt: optionalTimeField(),
+  counterAppointmentLabel: textField(),
+  counterAppointmentNote: textField(),
+  confirmedAppointmentAt: optionalTimeField(),
+  confirmedAppointmentLabel: textField(),
+  billing: blockField(BillingInfo.empty, BillingInfo.fromMap),
+  /** An unreadable promotion block makes the record unreadable. */
+  promotion: blockField(PromotionInfo.empty, PromotionInfo.fromMap),
+  inspectionVerification: blockField(InspectionVerificationInfo.empty, InspectionVerificationInfo.fromMap),
+  clientFollowups: {
+    fallback: (): readonly ClientFollowupInfo[] => [],
+    read: (map, key) => ClientFollowupInfo.listFromPayload(map[key]),
+    write: (v: readonly ClientFollowupInfo[]) => v.map((f) => f.toMap()) as StoredValue[],
+    settle: (v: readonly ClientFollowupInfo[]) => Object.freeze([...v]),
+  },
+  /** The site's change stamp of the follow-up list, compared as text; a payload map's own stamp wins. */
+  clientFollowupsUpdatedAt: {
+    ...textField(),
+    read: (map, key) => {
+      const payloadStamp = ClientFollowupInfo.updatedAtFromPayload(map.clientFollowups);
+      return payloadStamp !== '' ? payloadStamp : readText(map[key]);
+    },
+  },
+} satisfies FieldDeclaration;
+
+type SubmissionValues = ValuesOf<typeof SUBMISSION_FIELDS>;
+
+export type SubmissionRecordFields = Pick<SubmissionValues, 'id' | 'kind'> & Partial<Omit<SubmissionValues, 'id' | 'kind'>>;
+
+/** What a change never touches: the request as it was sent. */
+const SENT_AS_IS = ['id', 'kind', 'deviceId', 'deviceLabel', 'sentAt', 'message'] as const;
 
 /** What `copyWith` takes: the three status values always, the rest when they change. */
 export type SubmissionRecordChanges = {
   serverStatus: string;
   statusLabel: string;
   lastSyncedAt: Timestamp;
-} & Partial<
-  Pick<
-    SubmissionRecordFields,
-    | 'statusUpdatedAt'
-    | 'ticket'
-    | 'deliveryStatus'
-    | 'deliveryLabel'
-    | 'appointmentState'
-    | 'proposedAppointmentAt'
-    | 'proposedAppointmentLabel'
-    | 'proposedAppointmentNote'
-    | 'counterAppointmentAt'
-    | 'counterAppointmentLabel'
-    | 'counterAppointmentNote'
-    | 'confirmedAppointmentAt'
-    | 'confirmedAppointmentLabel'
-    | 'billing'
-    | 'promotion'
-    | 'inspectionVerification'
-    | 'clientFollowups'
-    | 'clientFollowupsUpdatedAt'
-  >
->;
+} & Partial<Omit<SubmissionValues, (typeof SENT_AS_IS)[number] | 'serverStatus' | 'statusLabel' | 'lastSyncedAt'>>;
 
-function firstPresent(...values: unknown[]): unknown {
-  return values.find(present);
-}
-
-export class SubmissionRecord {
-  readonly id: string;
-  readonly kind: SubmitKind;
-  readonly ticket: string;
-  readonly deviceId: string;
-  readonly deviceLabel: string;
-  readonly sentAt: Timestamp;
-  readonly message: string;
-  readonly deliveryStatus: string;
-  readonly deliveryLabel: string;
-  /** Always in the stored Polish form. */
-  readonly serverStatus: string;
-  readonly statusLabel: string;
-  readonly statusUpdatedAt: Timestamp | undefined;
-  readonly lastSyncedAt: Timestamp | undefined;
-  readonly appointmentState: string;
-  readonly proposedAppointmentAt: Timestamp | undefined;
-  readonly proposedAppointmentLabel: string;
-  readonly proposedAppointmentNote: string;
-  readonly counterAppointmentAt: Timestamp | undefined;
-  readonly counterAppointmentLabel: string;
-  readonly counterAppointmentNote: string;
-  readonly confirmedAppointmentAt: Timestamp | undefined;
-  readonly confirmedAppointmentLabel: string;
-  readonly billing: BillingInfo;
-  readonly promotion: PromotionInfo;
-  readonly inspectionVerification: InspectionVerificationInfo;
-  readonly clientFollowups: readonly ClientFollowupInfo[];
-  /** The site's change stamp of the follow-up list, compared as text. */
-  readonly clientFollowupsUpdatedAt: string;
-
+export class SubmissionRecord extends recordBase(SUBMISSION_FIELDS) {
   constructor(f: SubmissionRecordFields) {
-    this.id = f.id;
-    this.kind = f.kind;
-    this.ticket = f.ticket ?? '';
-    this.deviceId = f.deviceId ?? '';
-    this.deviceLabel = f.deviceLabel ?? '';
-    this.sentAt = f.sentAt ?? Timestamp.now();
-    this.message = f.message ?? '';
-    this.deliveryStatus = f.deliveryStatus ?? DeliveryStatus.queued;
-    this.deliveryLabel = f.deliveryLabel ?? '';
-    this.serverStatus = normalizeServerStatus(f.serverStatus ?? ServerStatus.awaitingAppointment);
-    this.statusLabel = f.statusLabel ?? StatusLabels.awaitingAppointment;
-    this.statusUpdatedAt = f.statusUpdatedAt;
-    this.lastSyncedAt = f.lastSyncedAt;
-    this.appointmentState = f.appointmentState ?? AppointmentState.none;
-    this.proposedAppointmentAt = f.proposedAppointmentAt;
-    this.proposedAppointmentLabel = f.proposedAppointmentLabel ?? '';
-    this.proposedAppointmentNote = f.proposedAppointmentNote ?? '';
-    this.counterAppointmentAt = f.counterAppointmentAt;
-    this.counterAppointmentLabel = f.counterAppointmentLabel ?? '';
-    this.counterAppointmentNote = f.counterAppointmentNote ?? '';
-    this.confirmedAppointmentAt = f.confirmedAppointmentAt;
-    this.confirmedAppointmentLabel = f.confirmedAppointmentLabel ?? '';
-    this.billing = f.billing ?? BillingInfo.empty;
-    this.promotion = f.promotion ?? PromotionInfo.empty;
-    this.inspectionVerification = f.inspectionVerification ?? InspectionVerificationInfo.empty;
-    this.clientFollowups = Object.freeze([...(f.clientFollowups ?? [])]);
-    this.clientFollowupsUpdatedAt = f.clientFollowupsUpdatedAt ?? '';
+    super(f);
     Object.freeze(this);
   }
 
@@ -529,72 +359,11 @@ export class SubmissionRecord {
    * block cannot be read.
    */
   static fromMap(map: Record<string, unknown>): SubmissionRecord {
-    const followupsPayload = map.clientFollowups;
-    const payloadStamp = ClientFollowupInfo.updatedAtFromPayload(followupsPayload);
-    return new SubmissionRecord({
-      id: textForm(map.id),
-      kind: SubmitKind.fromName(map.kind),
-      ticket: readText(map.ticket),
-      deviceId: readText(map.deviceId),
-      deviceLabel: readText(map.deviceLabel),
-      sentAt: readRequiredTimestamp(map.sentAt),
-      message: readText(map.message),
-      deliveryStatus: readText(firstPresent(map.deliveryStatus, map.status), DeliveryStatus.queued),
-      deliveryLabel: readText(map.deliveryLabel),
-      serverStatus: normalizeServerStatus(
-        readText(firstPresent(map.serverStatus, map.status), ServerStatus.awaitingAppointment),
-      ),
-      statusLabel: readText(map.statusLabel, StatusLabels.awaitingAppointment),
-      statusUpdatedAt: readTimestamp(map.statusUpdatedAt),
-      lastSyncedAt: readTimestamp(map.lastSyncedAt),
-      appointmentState: readText(map.appointmentState, AppointmentState.none),
-      proposedAppointmentAt: readTimestamp(map.proposedAppointmentAt),
-      proposedAppointmentLabel: readText(map.proposedAppointmentLabel),
-      proposedAppointmentNote: readText(map.proposedAppointmentNote),
-      counterAppointmentAt: readTimestamp(map.counterAppointmentAt),
-      counterAppointmentLabel: readText(map.counterAppointmentLabel),
-      counterAppointmentNote: readText(map.counterAppointmentNote),
-      confirmedAppointmentAt: readTimestamp(map.confirmedAppointmentAt),
-      confirmedAppointmentLabel: readText(map.confirmedAppointmentLabel),
-      billing: BillingInfo.fromMap(map.billing),
-      promotion: PromotionInfo.fromMap(map.promotion),
-      inspectionVerification: InspectionVerificationInfo.fromMap(map.inspectionVerification),
-      clientFollowups: ClientFollowupInfo.listFromPayload(followupsPayload),
-      clientFollowupsUpdatedAt: payloadStamp !== '' ? payloadStamp : readText(map.clientFollowupsUpdatedAt),
-    });
+    return new SubmissionRecord(readFields(SUBMISSION_FIELDS, map));
   }
 
   toMap(): StoredMap {
-    return {
-      id: this.id,
-      kind: this.kind,
-      ticket: this.ticket,
-      deviceId: this.deviceId,
-      deviceLabel: this.deviceLabel,
-      sentAt: this.sentAt.toIso(),
-      message: this.message,
-      deliveryStatus: this.deliveryStatus,
-      deliveryLabel: this.deliveryLabel,
-      serverStatus: this.serverStatus,
-      statusLabel: this.statusLabel,
-      statusUpdatedAt: isoOrNull(this.statusUpdatedAt),
-      lastSyncedAt: isoOrNull(this.lastSyncedAt),
-      status: this.serverStatus,
-      appointmentState: this.appointmentState,
-      proposedAppointmentAt: isoOrNull(this.proposedAppointmentAt),
-      proposedAppointmentLabel: this.proposedAppointmentLabel,
-      proposedAppointmentNote: this.proposedAppointmentNote,
-      counterAppointmentAt: isoOrNull(this.counterAppointmentAt),
-      counterAppointmentLabel: this.counterAppointmentLabel,
-      counterAppointmentNote: this.counterAppointmentNote,
-      confirmedAppointmentAt: isoOrNull(this.confirmedAppointmentAt),
-      confirmedAppointmentLabel: this.confirmedAppointmentLabel,
-      billing: this.billing.toMap(),
-      promotion: this.promotion.toMap(),
-      inspectionVerification: this.inspectionVerification.toMap(),
-      clientFollowups: this.clientFollowups.map((f) => f.toMap()) as StoredValue[],
-      clientFollowupsUpdatedAt: this.clientFollowupsUpdatedAt,
-    };
+    return writeFields(SUBMISSION_FIELDS, this);
   }
 
   /**
@@ -603,36 +372,7 @@ export class SubmissionRecord {
    * timestamp cannot be cleared. Id, kind, device, sending time and message never change.
    */
   copyWith(changes: SubmissionRecordChanges): SubmissionRecord {
-    const keep = <T>(given: T | undefined, current: T): T => (given === undefined ? current : given);
-    return new SubmissionRecord({
-      id: this.id,
-      kind: this.kind,
-      ticket: keep(changes.ticket, this.ticket),
-      deviceId: this.deviceId,
-      deviceLabel: this.deviceLabel,
-      sentAt: this.sentAt,
-      message: this.message,
-      deliveryStatus: keep(changes.deliveryStatus, this.deliveryStatus),
-      deliveryLabel: keep(changes.deliveryLabel, this.deliveryLabel),
-      serverStatus: changes.serverStatus,
-      statusLabel: changes.statusLabel,
-      statusUpdatedAt: keep(changes.statusUpdatedAt, this.statusUpdatedAt),
-      lastSyncedAt: changes.lastSyncedAt,
-      appointmentState: keep(changes.appointmentState, this.appointmentState),
-      proposedAppointmentAt: keep(changes.proposedAppointmentAt, this.proposedAppointmentAt),
-      proposedAppointmentLabel: keep(changes.proposedAppointmentLabel, this.proposedAppointmentLabel),
-      proposedAppointmentNote: keep(changes.proposedAppointmentNote, this.proposedAppointmentNote),
-      counterAppointmentAt: keep(changes.counterAppointmentAt, this.counterAppointmentAt),
-      counterAppointmentLabel: keep(changes.counterAppointmentLabel, this.counterAppointmentLabel),
-      counterAppointmentNote: keep(changes.counterAppointmentNote, this.counterAppointmentNote),
-      confirmedAppointmentAt: keep(changes.confirmedAppointmentAt, this.confirmedAppointmentAt),
-      confirmedAppointmentLabel: keep(changes.confirmedAppointmentLabel, this.confirmedAppointmentLabel),
-      billing: keep(changes.billing, this.billing),
-      promotion: keep(changes.promotion, this.promotion),
-      inspectionVerification: keep(changes.inspectionVerification, this.inspectionVerification),
-      clientFollowups: keep(changes.clientFollowups, this.clientFollowups),
-      clientFollowupsUpdatedAt: keep(changes.clientFollowupsUpdatedAt, this.clientFollowupsUpdatedAt),
-    });
+    return new SubmissionRecord(changedFields(SUBMISSION_FIELDS, this, changes, SENT_AS_IS));
   }
 
   equals(o: unknown): boolean {
