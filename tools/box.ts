@@ -7,7 +7,8 @@ import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { StoredInt, TextList, type StoredValue } from '../src/models/stored_value';
 import { BOX_NAME } from '../src/storage/app_storage';
-import { BoxLog, boxFiles } from '../src/storage/box_log';
+import { boxFiles } from '../src/storage/box_files';
+import { BoxLog } from '../src/storage/box_log';
 import { NodeFileBackend } from '../src/storage/node_file_backend';
 
 const USAGE = 'usage: npm run -s box -- dump <dir> [name]';

@@ -12,6 +12,7 @@ import {
   walkFrames,
   type BoxKey,
 } from './box_codec';
+import { boxFiles, type BoxFiles } from './box_files';
 import { settleCompaction } from './box_recovery';
 import { BoxOpenError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
 
@@ -41,20 +42,11 @@ interface Entry {
   prev: Entry | undefined;
 }
 
+export { boxFiles, type BoxFiles };
+
 export interface BoxOpenOptions {
   /** Keys whose values are decoded when first read rather than at open (large lists not needed at start). */
   decodeOnFirstUse?: readonly BoxKey[];
-}
-
-export interface BoxFiles {
-  log: string;
-  compacting: string;
-  lock: string;
-}
-
-export function boxFiles(directory: string, name: string): BoxFiles {
-  const base = `${directory.replace(/\/+$/, '')}/${name.toLowerCase()}`;
-  return { log: `${base}.tqbox`, compacting: `${base}.tqboxc`, lock: `${base}.lock` };
 }
 
 export class BoxLog {
