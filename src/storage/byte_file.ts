@@ -33,6 +33,8 @@ export interface FileBackend {
   /** Removes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
+  /** Names of the files directly in `directory`; none when it is missing. */
+  list(directory: string): Promise<string[]>;
   /** Takes the exclusive lock named by `path`; throws `BoxLockedError` while another owner holds it. */
   lock(path: string): Promise<FileLock>;
 }

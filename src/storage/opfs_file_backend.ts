@@ -169,6 +169,10 @@ export class OpfsFileBackend implements FileBackend {
     return this.worker.call({ op: 'mkdirs', path });
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.worker.call({ op: 'list', path: directory });
+  }
+
   lock(path: string): Promise<FileLock> {
     return webLock(`termiq-box:${path}`, path);
   }

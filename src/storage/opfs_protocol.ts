@@ -8,7 +8,7 @@ export type OpfsRequest =
   | { id: number; op: 'readChecked'; handle: number }
   | { id: number; op: 'write'; handle: number; at: number; data: Uint8Array }
   | { id: number; op: 'truncate'; handle: number; size: number }
-  | { id: number; op: 'exists' | 'remove' | 'mkdirs'; path: string }
+  | { id: number; op: 'exists' | 'remove' | 'mkdirs' | 'list'; path: string }
   /** `useMove` false copies in place even where `move()` exists; `haltAfter` stops a copy for good after that many steps (crash tests). */
   | { id: number; op: 'rename'; from: string; to: string; useMove: boolean; haltAfter?: number };
 
