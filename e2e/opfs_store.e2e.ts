@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAMAGE_CASES, REPEATED_DAMAGE_EXPECTED } from '../src/storage/testing/damaged_boxes';
 import { CHROMIUM_ARGS, chromiumPath } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +24,8 @@ type BoxApi = {
   crashCompaction(dir: string, haltAfter: number): Promise<void>;
   contents(dir: string): Promise<Record<string, unknown>>;
   documents(): Promise<Record<string, unknown>>;
+  damageTable(root: string): Promise<{ name: string; outcome: unknown }[]>;
+  repeatedDamage(dir: string): Promise<unknown>;
 };
 
 async function load(page: Page): Promise<Opened> {
@@ -109,6 +112,16 @@ describe('box on the Origin Private File System', () => {
       expect({ haltAfter, contents }).toEqual({ haltAfter, contents: whole });
       await next.close();
     }
+  });
+
+  it('opens each damaged box of the table as on Node: what stays, whether a copy is kept, whether the notice is asked for', async () => {
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+    const outcomes = await page.evaluate(() => (window as unknown as { box: BoxApi }).box.damageTable('/damaged'));
+    expect(outcomes).toEqual(DAMAGE_CASES.map((c) => ({ name: c.name, outcome: c.expected })));
+    expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.repeatedDamage('/damaged-repeatedly'))).toEqual(REPEATED_DAMAGE_EXPECTED);
+    await page.close();
   });
 
   it('keeps documents beside the box: write, replace, copy from a file or a blob URL, read, remove', async () => {
