@@ -114,6 +114,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** Load the app right away (default true). */
   open?: boolean;
+  /** Workers without OPFS sync access handles (`removeSyncAccessHandles`): the store runs on IndexedDB. */
+  withoutSyncAccessHandles?: boolean;
 }
 
 export interface Phone {
@@ -142,6 +144,28 @@ function withoutKeyboardShims(): void {
   w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, inputShims: false } };
 }
 
+/**
+ * Init script: every module worker the page starts first deletes
+ * `FileSystemFileHandle.prototype.createSyncAccessHandle`, as in browsers that lack it. Init scripts
+ * do not reach workers, so the page's `Worker` starts a small module that imports the real script
+ * and then removes the method (before any message reaches the worker).
+ */
+export function removeSyncAccessHandles(): void {
+  const Native = window.Worker;
+  class WorkerWithoutSyncHandles extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      if (options?.type !== 'module') {
+        super(url, options);
+        return;
+      }
+      const script = new URL(String(url), location.href).href;
+      const source = `import ${JSON.stringify(script)};\ndelete FileSystemFileHandle.prototype.createSyncAccessHandle;\n`;
+      super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), options);
+    }
+  }
+  window.Worker = WorkerWithoutSyncHandles;
+}
+
 class ChromiumPhone implements Phone {
   context!: BrowserContext;
   page!: Page;
@@ -160,6 +184,7 @@ class ChromiumPhone implements Phone {
       viewport: this.options.viewport ?? PHONE_CONTEXT.viewport,
     });
     await this.context.addInitScript(withoutKeyboardShims);
+    if (this.options.withoutSyncAccessHandles) await this.context.addInitScript(removeSyncAccessHandles);
     await this.context.grantPermissions(this.options.permissions ?? DEFAULT_PERMISSIONS, { origin: env.appUrl });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
   }

@@ -13,7 +13,7 @@ import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
 import { DRAFTS_KEY } from './draft_store';
-import { OpfsFileBackend } from './opfs_file_backend';
+import { browserFileBackend } from './browser_backend';
 import { TextMapStore } from './text_map_store';
 import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from '../utils/random_uuid';
@@ -138,11 +138,16 @@ export class AppStorage {
 
   private constructor(private readonly _uuid: () => string = randomUuid) {}
 
-  /** Opens the box in the platform's documents directory (OPFS) and loads it. */
+  /** Opens the box in the platform's documents directory (OPFS, or IndexedDB without sync handles) and loads it. */
   async init(): Promise<void> {
     if (this._box) return;
     void requestPersistentStorage();
-    await this._open(new OpfsFileBackend(), documentsDirectory());
+    await this._open(await browserFileBackend(), documentsDirectory());
+  }
+
+  /** The storage the box runs on ("opfs", "indexeddb"; undefined for the Node files of tests and tools). */
+  get backendKind(): string | undefined {
+    return this._backend?.kind;
   }
 
   private async _open(backend: FileBackend, documents: DocumentsDirectory): Promise<void> {

@@ -25,6 +25,8 @@ export interface FileLock {
 
 /** Files and folders of one storage area; paths are absolute in the backend's own namespace. */
 export interface FileBackend {
+  /** Which storage this is, where there are several ("opfs", "indexeddb"). */
+  readonly kind?: string;
   /** Opens a file for reading and writing, creating it when missing. */
   open(path: string): Promise<ByteFile>;
   exists(path: string): Promise<boolean>;

@@ -2,6 +2,8 @@
 
 export type OpfsRequest =
   | { id: number; op: 'open'; path: string }
+  /** Whether this worker's OPFS has sync access handles: boolean. */
+  | { id: number; op: 'probe' }
   | { id: number; op: 'size' | 'flush' | 'close'; handle: number }
   | { id: number; op: 'read'; handle: number; at: number; length: number }
   /** The whole file and the end of its sound frames: `{ bytes, soundUntil }`. */

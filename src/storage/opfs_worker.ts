@@ -158,6 +158,8 @@ async function handle(req: OpfsRequest): Promise<unknown> {
       handles.set(id, h);
       return id;
     }
+    case 'probe':
+      return typeof FileSystemFileHandle === 'function' && typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function' && typeof navigator.storage?.getDirectory === 'function';
     case 'size':
       return handleOf(req.handle).getSize();
     case 'read':
