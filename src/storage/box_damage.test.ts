@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { encodeFrame } from './box_codec';
 import { isTornTail, salvageFrames } from './box_damage';
+import { BoxLog } from './box_log';
+import { FaultyBackend } from './faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 import { DAMAGE_CASES, DAMAGE_FRAMES, DAMAGE_LOG, openDamaged, openDamagedRepeatedly, REPEATED_DAMAGE_EXPECTED } from './testing/damaged_boxes';
 
@@ -24,6 +26,21 @@ async function tempDir(): Promise<string> {
 describe('opening a damaged box (Node files)', () => {
   it.each(DAMAGE_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
     expect(await openDamaged(node, await tempDir(), c)).toEqual(c.expected);
+  });
+
+  it('cuts nothing when the copy cannot be made durable: the open fails and the file stays as found', async () => {
+    const dir = await tempDir();
+    const damaged = DAMAGE_CASES.find((c) => c.name === 'middle frame flipped')!.bytes();
+    await fsp.writeFile(path.join(dir, 'termiq.tqbox'), damaged);
+    const faulty = new FaultyBackend(new NodeFileBackend());
+    // The first flush of a damaged open is the copy's.
+    faulty.fail({ op: 'flush' });
+    await expect(BoxLog.open(faulty, dir, 'termiq')).rejects.toMatchObject({ name: 'BoxOpenError' });
+    expect(new Uint8Array(await fsp.readFile(path.join(dir, 'termiq.tqbox')))).toEqual(damaged);
+    // The lock was given back: the next open keeps the copy and cuts.
+    const box = await BoxLog.open(new NodeFileBackend(), dir, 'termiq');
+    expect(box.damage?.keptBytes).toBe(DAMAGE_FRAMES[0].length + DAMAGE_FRAMES[1].length);
+    await box.close();
   });
 
   it('keeps the three newest copies and asks for the notice once', async () => {
