@@ -10,7 +10,9 @@
  *   openPhone(options?)         → Phone: a fresh phone (own Chromium profile, so own OPFS and service
  *                                 worker), already showing the home screen unless `open: false`.
  *                                 options.args: extra Chromium flags (e.g. a fake camera file);
- *                                 options.viewport / permissions to override the defaults.
+ *                                 options.viewport / permissions to override the defaults;
+ *                                 options.withoutSyncAccessHandles: workers lack OPFS sync access
+ *                                 handles (the store then runs on IndexedDB).
  *   phone.page / phone.context  → Playwright objects
  *   phone.openApp()             → load the app and wait for the home screen
  *   phone.restart({ open? })    → close the browser and start it again on the same profile
