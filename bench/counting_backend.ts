@@ -23,5 +23,6 @@ export class CountingBackend implements FileBackend {
   rename = (a: string, b: string) => this.inner.rename(a, b);
   remove = (p: string) => this.inner.remove(p);
   mkdirs = (p: string) => this.inner.mkdirs(p);
+  list = (p: string) => this.inner.list(p);
   lock = (p: string) => this.inner.lock(p);
 }

@@ -10,7 +10,9 @@
  *   openPhone(options?)         → Phone: a fresh phone (own Chromium profile, so own OPFS and service
  *                                 worker), already showing the home screen unless `open: false`.
  *                                 options.args: extra Chromium flags (e.g. a fake camera file);
- *                                 options.viewport / permissions to override the defaults.
+ *                                 options.viewport / permissions to override the defaults;
+ *                                 options.withoutSyncAccessHandles: workers lack OPFS sync access
+ *                                 handles (the store then runs on IndexedDB).
  *   phone.page / phone.context  → Playwright objects
  *   phone.openApp()             → load the app and wait for the home screen
  *   phone.restart({ open? })    → close the browser and start it again on the same profile
@@ -116,6 +118,8 @@ export interface PhoneOptions {
   permissions?: string[];
   /** Load the app right away (default true). */
   open?: boolean;
+  /** Workers without OPFS sync access handles (`removeSyncAccessHandles`): the store runs on IndexedDB. */
+  withoutSyncAccessHandles?: boolean;
 }
 
 export interface Phone {
@@ -144,6 +148,28 @@ function withoutKeyboardShims(): void {
   w.Ionic = { ...w.Ionic, config: { ...w.Ionic?.config, inputShims: false } };
 }
 
+/**
+ * Init script: every module worker the page starts first deletes
+ * `FileSystemFileHandle.prototype.createSyncAccessHandle`, as in browsers that lack it. Init scripts
+ * do not reach workers, so the page's `Worker` starts a small module that imports the real script
+ * and then removes the method (before any message reaches the worker).
+ */
+export function removeSyncAccessHandles(): void {
+  const Native = window.Worker;
+  class WorkerWithoutSyncHandles extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      if (options?.type !== 'module') {
+        super(url, options);
+        return;
+      }
+      const script = new URL(String(url), location.href).href;
+      const source = `import ${JSON.stringify(script)};\ndelete FileSystemFileHandle.prototype.createSyncAccessHandle;\n`;
+      super(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), options);
+    }
+  }
+  window.Worker = WorkerWithoutSyncHandles;
+}
+
 class ChromiumPhone implements Phone {
   context!: BrowserContext;
   page!: Page;
@@ -162,6 +188,7 @@ class ChromiumPhone implements Phone {
       viewport: this.options.viewport ?? PHONE_CONTEXT.viewport,
     });
     await this.context.addInitScript(withoutKeyboardShims);
+    if (this.options.withoutSyncAccessHandles) await this.context.addInitScript(removeSyncAccessHandles);
     await this.context.grantPermissions(this.options.permissions ?? DEFAULT_PERMISSIONS, { origin: env.appUrl });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
   }

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_ARGS, chromiumPath } from './harness';
+import { DAMAGE_CASES, REPEATED_DAMAGE_EXPECTED } from '../src/storage/testing/damaged_boxes';
+import { BACKEND_CASES } from '../src/storage/testing/backend_cases';
+import { CHROMIUM_ARGS, chromiumPath, removeSyncAccessHandles } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let server: ViteDevServer;
@@ -15,20 +17,31 @@ let profile: string;
 let pageUrl: string;
 
 type Opened = { ok: true; keys: string[] } | { ok: false; name: string; message: string };
+type Kind = 'opfs' | 'indexeddb';
 type BoxApi = {
-  open(): Promise<Opened>;
+  open(kind?: Kind): Promise<Opened>;
   put(key: string, value: unknown): Promise<void>;
   get(key: string): unknown;
   stats(): { fileSize: number; liveBytes: number; superseded: number };
   crashCompaction(dir: string, haltAfter: number): Promise<void>;
   contents(dir: string): Promise<Record<string, unknown>>;
   documents(): Promise<Record<string, unknown>>;
+  damageTable(root: string, kind?: Kind): Promise<{ name: string; outcome: unknown }[]>;
+  repeatedDamage(dir: string, kind?: Kind): Promise<unknown>;
+  backendCases(root: string, kind: Kind): Promise<Record<string, string[]>>;
+  chosenBackend(): Promise<string | undefined>;
 };
 
-async function load(page: Page): Promise<Opened> {
+const noFailures = Object.fromEntries(BACKEND_CASES.map(([name]) => [name, []]));
+
+async function ready(page: Page): Promise<void> {
   await page.goto(pageUrl);
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-  return page.evaluate(() => (window as unknown as { box: BoxApi }).box.open());
+}
+
+async function load(page: Page, kind: Kind = 'opfs'): Promise<Opened> {
+  await ready(page);
+  return page.evaluate((k) => (window as unknown as { box: BoxApi }).box.open(k), kind);
 }
 
 beforeAll(async () => {
@@ -111,6 +124,24 @@ describe('box on the Origin Private File System', () => {
     }
   });
 
+  it('opens each damaged box of the table as on Node: what stays, whether a copy is kept, whether the notice is asked for', async () => {
+    const page = await context.newPage();
+    await page.goto(pageUrl);
+    await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+    const outcomes = await page.evaluate(() => (window as unknown as { box: BoxApi }).box.damageTable('/damaged'));
+    expect(outcomes).toEqual(DAMAGE_CASES.map((c) => ({ name: c.name, outcome: c.expected })));
+    expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.repeatedDamage('/damaged-repeatedly'))).toEqual(REPEATED_DAMAGE_EXPECTED);
+    await page.close();
+  });
+
+  it('is the backend chosen where workers have sync access handles, and passes the cases every backend passes', async () => {
+    const page = await context.newPage();
+    await ready(page);
+    expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.chosenBackend())).toBe('opfs');
+    expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.backendCases('/cases', 'opfs'))).toEqual(noFailures);
+    await page.close();
+  });
+
   it('keeps documents beside the box: write, replace, copy from a file or a blob URL, read, remove', async () => {
     const page = await context.newPage();
     await page.goto(pageUrl);
@@ -118,5 +149,57 @@ describe('box on the Origin Private File System', () => {
     const result = await page.evaluate(() => (window as unknown as { box: BoxApi }).box.documents());
     expect(result).toEqual({ existedBefore: false, a: false, b: '2nd', c: 'from camera', viaUrl: '2nd' });
     await page.close();
+  });
+});
+
+describe('box on IndexedDB, where workers have no sync access handles', () => {
+  let idbProfile: string;
+  let idb: BrowserContext;
+  const launch = async () => {
+    idb = await chromium.launchPersistentContext(idbProfile, { executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+    await idb.addInitScript(removeSyncAccessHandles);
+  };
+
+  beforeAll(async () => {
+    idbProfile = await mkdtemp(path.join(os.tmpdir(), 'termiq-idb-'));
+    await launch();
+  });
+
+  afterAll(async () => {
+    await idb?.close();
+    if (idbProfile) await rm(idbProfile, { recursive: true, force: true });
+  });
+
+  it('is the backend chosen, and passes the cases every backend passes and the damage table', async () => {
+    const page = await idb.newPage();
+    await ready(page);
+    expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.chosenBackend())).toBe('indexeddb');
+    expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.backendCases('/cases', 'indexeddb'))).toEqual(noFailures);
+    const outcomes = await page.evaluate(() => (window as unknown as { box: BoxApi }).box.damageTable('/damaged', 'indexeddb'));
+    expect(outcomes).toEqual(DAMAGE_CASES.map((c) => ({ name: c.name, outcome: c.expected })));
+    expect(await page.evaluate(() => (window as unknown as { box: BoxApi }).box.repeatedDamage('/damaged-repeatedly', 'indexeddb'))).toEqual(
+      REPEATED_DAMAGE_EXPECTED,
+    );
+    await page.close();
+  });
+
+  it('keeps what was acknowledged across a browser restart, and refuses a second tab through the same Web Lock', async () => {
+    const page = await idb.newPage();
+    expect(await load(page, 'indexeddb')).toEqual({ ok: true, keys: [] });
+    await page.evaluate(async () => {
+      const box = (window as unknown as { box: BoxApi }).box;
+      await box.put('profile', { fullName: 'Jan Kowalski', city: 'Kraków' });
+      for (let i = 1; i <= 70; i++) await box.put('count', i);
+    });
+    const second = await idb.newPage();
+    expect(await load(second, 'indexeddb')).toMatchObject({ ok: false, name: 'BoxLockedError' });
+    await second.close();
+
+    await idb.close();
+    await launch();
+    const again = await idb.newPage();
+    expect(await load(again, 'indexeddb')).toEqual({ ok: true, keys: ['profile', 'count'] });
+    expect(await again.evaluate(() => (window as unknown as { box: BoxApi }).box.get('count'))).toBe(70);
+    await again.close();
   });
 });

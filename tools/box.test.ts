@@ -9,6 +9,7 @@ import { encodeFrame, encodeRawFrame } from '../src/storage/box_codec';
 import { BoxLog } from '../src/storage/box_log';
 import { NodeFileBackend } from '../src/storage/node_file_backend';
 import { UserProfile } from '../src/models/user_profile';
+import { DAMAGE_FRAMES, DAMAGE_LOG } from '../src/storage/testing/damaged_boxes';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsxLoader = pathToFileURL(path.join(root, 'node_modules/tsx/dist/loader.mjs')).href;
@@ -90,5 +91,35 @@ describe('box dump', () => {
     expect(stdout).toBe('');
     expect(stderr).toMatch(message);
     expect(stderr.trimEnd().split('\n')).toHaveLength(1);
+  });
+});
+
+describe('box salvage', () => {
+  it('recovers the frames after the damage from the copy the app kept of a middle-damaged box', async () => {
+    const dir = await tempDir();
+    const damaged = DAMAGE_LOG.slice();
+    damaged[DAMAGE_FRAMES[0].length + DAMAGE_FRAMES[1].length + 12] ^= 0x11;
+    await fsp.writeFile(path.join(dir, 'termiq.tqbox'), damaged);
+    // The app keeps what opening drops only in the copy: the profile and one device remain.
+    const store = await AppStorage.openAt(dir);
+    expect(store.devices.map((d) => d.id)).toEqual(['d1']);
+    const copy = path.join(dir, store.damageNotice!);
+    await store.box.close();
+    expect(new Uint8Array(await fsp.readFile(copy))).toEqual(damaged);
+
+    const out = path.join(await tempDir(), 'salvaged');
+    const salvaged = await run('salvage', copy, out);
+    expect(salvaged.stderr).toBe('');
+    expect(salvaged.code).toBe(0);
+    expect(salvaged.stdout).toMatch(/2 frames found after the damage/);
+    const dumped = JSON.parse((await run('dump', out)).stdout);
+    expect(dumped.profile.fullName).toBe('Jan Kowalski');
+    expect(dumped.devices.map((d: { id: string }) => d.id)).toEqual(['d1', 'd2', 'd3']);
+    expect(dumped.seenCampaigns).toEqual(['wiosna']);
+
+    // A second salvage into the same folder leaves the box there alone.
+    const again = await run('salvage', copy, out);
+    expect(again.code).toBe(1);
+    expect(again.stderr).toMatch(/already holds a box/);
   });
 });

@@ -2,15 +2,20 @@
 //   npm run -s box -- dump <dir> [name]
 // Opens the box the way the app does (a torn tail is cut off, the lock is taken) and prints one
 // JSON object of its live keys and values. Exit 1 with a one-line error when it cannot.
+//   npm run -s box -- salvage <damaged file> <new dir>
+// Writes a new box "termiq" in <new dir> of the damaged file's valid prefix and every sound frame
+// found after the damage, and prints what it kept.
 
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { StoredInt, TextList, type StoredValue } from '../src/models/stored_value';
 import { BOX_NAME } from '../src/storage/app_storage';
-import { BoxLog, boxFiles } from '../src/storage/box_log';
+import { boxFiles } from '../src/storage/box_files';
+import { BoxLog } from '../src/storage/box_log';
+import { salvageFrames } from '../src/storage/box_damage';
 import { NodeFileBackend } from '../src/storage/node_file_backend';
 
-const USAGE = 'usage: npm run -s box -- dump <dir> [name]';
+const USAGE = 'usage: npm run -s box -- dump <dir> [name] | salvage <damaged file> <new dir>';
 
 /** Plain JSON of a stored value: integers as numbers, text lists as arrays, maps in stored order. */
 function plain(v: StoredValue): unknown {
@@ -52,14 +57,35 @@ async function dump(dir: string, name: string): Promise<void> {
   }
 }
 
+async function salvage(damagedFile: string, newDir: string): Promise<void> {
+  const bytes = new Uint8Array(await fsp.readFile(damagedFile));
+  const target = path.resolve(newDir);
+  const files = boxFiles(target, BOX_NAME);
+  if ((await exists(files.log)) || (await exists(files.compacting))) throw new Error(`${target} already holds a box "${BOX_NAME}"`);
+  const saved = salvageFrames(bytes);
+  await fsp.mkdir(target, { recursive: true });
+  // Written beside and renamed, as the app replaces a box; then opened the way the app will.
+  await fsp.writeFile(files.compacting, saved.log, { flag: 'wx' });
+  await fsp.rename(files.compacting, files.log);
+  const box = await BoxLog.open(new NodeFileBackend(), target, BOX_NAME);
+  const keys = box.keys().length;
+  await box.close();
+  process.stdout.write(
+    `${files.log}: ${saved.prefixBytes} bytes of the valid prefix, ${saved.laterFrames} frames found after the damage, ` +
+      `${saved.skippedBytes} damaged bytes left out; ${keys} keys\n`,
+  );
+}
+
 async function main(argv: string[]): Promise<number> {
-  const [command, dir, name = BOX_NAME, ...rest] = argv;
-  if (command !== 'dump' || !dir || rest.length > 0) {
+  const [command, dir, third, ...rest] = argv;
+  const known = (command === 'dump' && dir && rest.length === 0) || (command === 'salvage' && dir && third && rest.length === 0);
+  if (!known) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
   try {
-    await dump(dir, name);
+    if (command === 'salvage') await salvage(dir, third as string);
+    else await dump(dir, third ?? BOX_NAME);
     return 0;
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);

@@ -3,7 +3,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { DocumentsDirectory } from './documents';
+import type { DocumentsDirectory } from './documents_directory';
 
 export class NodeDocumentsDirectory implements DocumentsDirectory {
   readonly path: string;

@@ -2,7 +2,7 @@
 // A copy from outside the directory accepts a URL the page can fetch (blob:, data:, the WebView's
 // file URLs) in place of a path.
 
-import type { DocumentsDirectory } from './documents';
+import type { DocumentsDirectory } from './documents_directory';
 
 export const OPFS_DOCUMENTS_PATH = '/documents';
 

@@ -29,7 +29,16 @@ interface Busy {
 }
 
 /** "Kopia zapasowa" on the profile screen: make a backup file, restore one, undo the last restore once. */
-export function BackupSection({ storage, onReplaced }: { storage: AppStorage; onReplaced: () => void }): JSX.Element {
+export function BackupSection({
+  storage,
+  onReplaced,
+  startRestore = false,
+}: {
+  storage: AppStorage;
+  onReplaced: () => void;
+  /** Starts "Przywróć z kopii" as soon as the section appears. */
+  startRestore?: boolean;
+}): JSX.Element {
   const isActive = usePageActive();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
@@ -171,6 +180,13 @@ export function BackupSection({ storage, onReplaced }: { storage: AppStorage; on
       notice(done.ok ? done.message : done.error);
       setCanUndo(await service.canUndo());
     });
+
+  const restoreStarted = useRef(false);
+  useEffect(() => {
+    if (!startRestore || restoreStarted.current) return;
+    restoreStarted.current = true;
+    void restore();
+  }, []); // once, when the section appears
 
   return (
     <div data-testid="backup-section">

@@ -19,6 +19,7 @@ import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStagedReveal } from '../elements/staged_reveal';
 import { useStore } from '../elements/store_hooks';
+import { useDamagedDataNotice } from './damaged_data_notice';
 import { deviceDetailLine, greeting } from './home_texts';
 import { DeviceDetailScreen, DeviceFormScreen, DevicePickerSheet, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
 
@@ -90,6 +91,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   }, []); // once, when the screen is created
 
   const drawn = step >= Step.rest;
+  useDamagedDataNotice(storage, drawn);
   useEffect(() => {
     if (!drawn) return;
     // Once the whole screen is drawn: earlier, the request would hold up its first frames.

@@ -4,6 +4,7 @@ import { AppPage } from '../elements/app_page';
 import type { DeviceDetailScreenProps } from './device_detail_screen';
 import type { DevicePickerSheetProps } from './device_picker_sheet';
 import type { DeviceFormScreenProps } from './device_form_screen';
+import type { ProfileScreenProps } from './profile_screen';
 import type { ServiceCodeScreenProps } from './service_code_screen';
 
 // Every screen but the home screen loads apart from the start-up bundle (the service worker keeps
@@ -46,7 +47,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, title
 
 const deviceDetail = onDemand<DeviceDetailScreenProps>(() => import('./device_detail_screen').then((m) => m.DeviceDetailScreen), 'Urządzenie');
 const deviceForm = onDemand<DeviceFormScreenProps>(() => import('./device_form_screen').then((m) => m.DeviceFormScreen), 'Twoje urządzenie');
-const profile = onDemand<object>(() => import('./profile_screen').then((m) => m.ProfileScreen), 'Twój profil');
+const profile = onDemand<ProfileScreenProps>(() => import('./profile_screen').then((m) => m.ProfileScreen), 'Twój profil');
 const history = onDemand<object>(() => import('./history_screen').then((m) => m.HistoryScreen), 'Historia');
 const serviceCode = onDemand<ServiceCodeScreenProps>(() => import('./service_code_screen').then((m) => m.ServiceCodeScreen), 'Kod po przeglądzie');
 

@@ -13,8 +13,13 @@ import { TextField } from '../elements/text_field';
 import { BackupSection } from './backup_section';
 import { profileFromForm, type ProfileFormValues } from './profile_rules';
 
+export interface ProfileScreenProps {
+  /** Starts a restore from a backup file at once (the damaged-data notice's "Przywróć z kopii"). */
+  startRestore?: boolean;
+}
+
 /** Edits the user's contact data, default installation address and the site address. */
-export function ProfileScreen(): JSX.Element {
+export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {}): JSX.Element {
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
@@ -82,7 +87,7 @@ export function ProfileScreen(): JSX.Element {
         Zapisz profil
       </IonButton>
       {/* A restore replaces the profile too: the fields show the restored one. */}
-      <BackupSection storage={storage} onReplaced={() => setV(fromStore())} />
+      <BackupSection storage={storage} onReplaced={() => setV(fromStore())} startRestore={startRestore} />
       <SectionTitle>Serwis</SectionTitle>
       <CompanyContactCard />
     </AppPage>

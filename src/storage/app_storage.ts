@@ -13,7 +13,7 @@ import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
 import { crc32 } from './crc32';
 import { DRAFTS_KEY } from './draft_store';
-import { OpfsFileBackend } from './opfs_file_backend';
+import { browserFileBackend } from './browser_backend';
 import { TextMapStore } from './text_map_store';
 import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from '../utils/random_uuid';
@@ -22,6 +22,11 @@ export const BOX_NAME = 'termiq';
 export const STORE_KEYS = ['profile', 'devices', 'submissions', 'inspections', 'pending', 'seenCampaigns'] as const;
 /** The list read when first needed: the largest, and not needed to draw the home screen. */
 const LAZY_KEY = 'submissions';
+/**
+ * Names the copy of a damaged log until the user has been told at a start (text, the copy's file
+ * name); removed once the notice is answered.
+ */
+export const DAMAGE_NOTICE_KEY = 'damagedCopy';
 /** Prefix of the keys that keep stored values the app could not read. */
 export const UNREADABLE_PREFIX = 'unreadable:';
 
@@ -133,11 +138,16 @@ export class AppStorage {
 
   private constructor(private readonly _uuid: () => string = randomUuid) {}
 
-  /** Opens the box in the platform's documents directory (OPFS) and loads it. */
+  /** Opens the box in the platform's documents directory (OPFS, or IndexedDB without sync handles) and loads it. */
   async init(): Promise<void> {
     if (this._box) return;
     void requestPersistentStorage();
-    await this._open(new OpfsFileBackend(), documentsDirectory());
+    await this._open(await browserFileBackend(), documentsDirectory());
+  }
+
+  /** The storage the box runs on ("opfs", "indexeddb"; undefined for the Node files of tests and tools). */
+  get backendKind(): string | undefined {
+    return this._backend?.kind;
   }
 
   private async _open(backend: FileBackend, documents: DocumentsDirectory): Promise<void> {
@@ -207,6 +217,22 @@ export class AppStorage {
     this._notify();
   }
 
+  /**
+   * The file name of a damaged log's copy while the user has not yet been told that part of the
+   * data was lost (opening cut the box at damage); undefined otherwise.
+   */
+  get damageNotice(): string | undefined {
+    const value = this._box?.get(DAMAGE_NOTICE_KEY);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /** The user has seen the damage notice: it is not shown again. */
+  async dismissDamageNotice(): Promise<void> {
+    if (this.damageNotice === undefined) return;
+    await this.box.delete(DAMAGE_NOTICE_KEY);
+    this._notify();
+  }
+
   // --- change notifier ---
 
   /** Registers a listener; returns the function that removes it. */
@@ -237,6 +263,7 @@ export class AppStorage {
 
   private async _load(): Promise<void> {
     const box = this.box;
+    if (box.damage) await box.put(DAMAGE_NOTICE_KEY, box.damage.copy.slice(box.damage.copy.lastIndexOf('/') + 1));
     const quarantine: { key: string; value: StoredValue }[] = [];
     // A stored value with a kind of tag this app cannot read is copied unchanged to its own key.
     for (const key of STORE_KEYS) {

@@ -12,6 +12,8 @@ import {
   walkFrames,
   type BoxKey,
 } from './box_codec';
+import { boxFiles, type BoxFiles } from './box_files';
+import { isTornTail, keepDamagedCopy } from './box_damage';
 import { settleCompaction } from './box_recovery';
 import { BoxOpenError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
 
@@ -41,20 +43,22 @@ interface Entry {
   prev: Entry | undefined;
 }
 
+export { boxFiles, type BoxFiles };
+
 export interface BoxOpenOptions {
   /** Keys whose values are decoded when first read rather than at open (large lists not needed at start). */
   decodeOnFirstUse?: readonly BoxKey[];
+  /** The clock that dates a damaged log's copy. */
+  now?: () => Date;
 }
 
-export interface BoxFiles {
-  log: string;
-  compacting: string;
-  lock: string;
-}
-
-export function boxFiles(directory: string, name: string): BoxFiles {
-  const base = `${directory.replace(/\/+$/, '')}/${name.toLowerCase()}`;
-  return { log: `${base}.tqbox`, compacting: `${base}.tqboxc`, lock: `${base}.lock` };
+/** What opening found when the log had to be cut at damage (not at a torn last write). */
+export interface BoxDamage {
+  /** The whole log as it was, kept beside the box. */
+  copy: string;
+  /** Bytes of the log as found, and where it was cut. */
+  foundBytes: number;
+  keptBytes: number;
 }
 
 export class BoxLog {
@@ -67,6 +71,8 @@ export class BoxLog {
   /** Bytes of a failed write may still lie past `writePos`. */
   private dirtyTail = false;
   private closed = false;
+  /** Set when opening cut the log at damage; its copy was kept. */
+  damage: BoxDamage | undefined;
 
   private constructor(
     private readonly backend: FileBackend,
@@ -75,7 +81,10 @@ export class BoxLog {
     private readonly lock: FileLock,
   ) {}
 
-  /** Opens (creating when missing) the box `name` in `directory`; cuts off a torn or corrupt tail. */
+  /**
+   * Opens (creating when missing) the box `name` in `directory`; cuts off a torn or corrupt tail,
+   * keeping a corrupt log's bytes beside it first (`damage`).
+   */
   static async open(backend: FileBackend, directory: string, name: string, options: BoxOpenOptions = {}): Promise<BoxLog> {
     const files = boxFiles(directory, name);
     // Lock before touching the box's files, so recovery never races a compaction of another owner.
@@ -92,7 +101,7 @@ export class BoxLog {
       await settleCompaction(backend, files);
       file = await backend.open(files.log);
       const box = new BoxLog(backend, files, file, lock);
-      await box.load(new Set(options.decodeOnFirstUse ?? []));
+      await box.load(new Set(options.decodeOnFirstUse ?? []), options.now ?? (() => new Date()));
       return box;
     } catch (e) {
       await file?.close().catch(() => {});
@@ -102,7 +111,7 @@ export class BoxLog {
     }
   }
 
-  private async load(decodeLater: ReadonlySet<BoxKey>): Promise<void> {
+  private async load(decodeLater: ReadonlySet<BoxKey>, now: () => Date): Promise<void> {
     const { bytes, soundUntil } = await this.readLog();
     // The walk visits the same frames as `soundFramesEnd`: those before its end are sound.
     const pos = walkFrames(
@@ -148,6 +157,11 @@ export class BoxLog {
     }
     this.writePos = pos;
     if (pos < bytes.length) {
+      // A crash in the last write is cut silently; anything else is kept whole before the cut.
+      if (!isTornTail(bytes, pos)) {
+        const copy = await keepDamagedCopy(this.backend, this.files.log, bytes, now());
+        this.damage = { copy, foundBytes: bytes.length, keptBytes: pos };
+      }
       await this.file.truncate(pos);
       await this.file.flush();
     }

@@ -5,7 +5,7 @@ import { asList, asTextKeyedMap, isMapLike, type StoredValue } from '../models/s
 import { SubmissionRecord } from '../models/submission_record';
 import { UserProfile } from '../models/user_profile';
 import { decodeValue, UnreadableValueError, walkFrames, type BoxKey } from './box_codec';
-import { boxFiles } from './box_log';
+import { boxFiles } from './box_files';
 
 export function readBoxValues(bytes: Uint8Array): Map<BoxKey, StoredValue> {
   const latest = new Map<BoxKey, { start: number; end: number }>();

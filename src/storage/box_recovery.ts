@@ -2,7 +2,7 @@
 
 import { walkFrames } from './box_codec';
 import type { FileBackend } from './byte_file';
-import type { BoxFiles } from './box_log';
+import type { BoxFiles } from './box_files';
 
 /** Bytes of `bytes` that hold whole, valid frames from offset 0. */
 export function validPrefix(bytes: Uint8Array): number {

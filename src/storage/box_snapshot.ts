@@ -5,7 +5,8 @@ import { TextList, type StoredValue } from '../models/stored_value';
 import type { DocumentsDirectory } from '../platform/documents';
 import { AppStorage, BOX_NAME } from './app_storage';
 import { encodeFrame, encodeRawFrame } from './box_codec';
-import { BoxLog, boxFiles } from './box_log';
+import { boxFiles } from './box_files';
+import { BoxLog } from './box_log';
 import { MemoryFileBackend } from './memory_backend';
 
 /** Every live frame of the box, in file order, with nothing superseded: a log that opens to the same keys. */

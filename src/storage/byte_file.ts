@@ -25,6 +25,8 @@ export interface FileLock {
 
 /** Files and folders of one storage area; paths are absolute in the backend's own namespace. */
 export interface FileBackend {
+  /** Which storage this is, where there are several ("opfs", "indexeddb"). */
+  readonly kind?: string;
   /** Opens a file for reading and writing, creating it when missing. */
   open(path: string): Promise<ByteFile>;
   exists(path: string): Promise<boolean>;
@@ -33,6 +35,8 @@ export interface FileBackend {
   /** Removes a file; a missing file is not an error. */
   remove(path: string): Promise<void>;
   mkdirs(path: string): Promise<void>;
+  /** Names of the files directly in `directory`; none when it is missing. */
+  list(directory: string): Promise<string[]>;
   /** Takes the exclusive lock named by `path`; throws `BoxLockedError` while another owner holds it. */
   lock(path: string): Promise<FileLock>;
 }

@@ -85,6 +85,10 @@ export class FaultyBackend implements FileBackend {
     return this.inner.mkdirs(path);
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.inner.list(directory);
+  }
+
   lock(path: string): Promise<FileLock> {
     return this.inner.lock(path);
   }

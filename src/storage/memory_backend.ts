@@ -76,6 +76,11 @@ export class MemoryFileBackend implements FileBackend {
 
   async mkdirs(): Promise<void> {}
 
+  async list(directory: string): Promise<string[]> {
+    const prefix = `${directory.replace(/\/+$/, '')}/`;
+    return [...this.files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
+  }
+
   async lock(): Promise<FileLock> {
     return { release: async () => {} };
   }

@@ -290,6 +290,16 @@ export class NodeFileBackend implements FileBackend {
     await fsp.mkdir(p, { recursive: true });
   }
 
+  async list(directory: string): Promise<string[]> {
+    try {
+      const entries = await fsp.readdir(directory, { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw e;
+    }
+  }
+
   lock(p: string): Promise<FileLock> {
     return takeLock(p);
   }

@@ -1,9 +1,10 @@
 // OPFS backend of the box for the browser and the WebView: sync access handles in a dedicated
 // worker (writes at an offset, truncate, flush), and a Web Lock per box held while it is open.
 
-import { BoxLockedError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
+import type { ByteFile, FileBackend, FileLock } from './byte_file';
 import type { OpfsHalted, OpfsRequest, OpfsResponse } from './opfs_protocol';
 import { takeOpfsWorker } from './opfs_worker_boot';
+import { boxWebLock, RETRY_EVERY_MS, RETRY_FOR_MS, sleep } from './web_lock';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 type RequestBody = OpfsRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -85,38 +86,6 @@ class OpfsByteFile implements ByteFile {
   }
 }
 
-/** A page that is reloading may still hold its lock and handles for a moment. */
-const RETRY_FOR_MS = 1500;
-const RETRY_EVERY_MS = 100;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function tryWebLock(name: string): Promise<FileLock | undefined> {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  const granted = await new Promise<boolean>((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        // The lock stays held until this promise settles.
-        return lock ? held : undefined;
-      })
-      .catch(reject);
-  });
-  return granted ? { release: async () => release() } : undefined;
-}
-
-/** Holds a Web Lock until released; while another tab holds it, fails with `BoxLockedError`. */
-async function webLock(name: string, lockPath: string): Promise<FileLock> {
-  if (!('locks' in navigator)) throw new Error('Web Locks are not available in this browser');
-  const until = Date.now() + RETRY_FOR_MS;
-  for (;;) {
-    const lock = await tryWebLock(name);
-    if (lock) return lock;
-    if (Date.now() >= until) throw new BoxLockedError(lockPath);
-    await sleep(RETRY_EVERY_MS);
-  }
-}
-
 export interface OpfsBackendOptions {
   /** False: replace files by copying in place, as where file handles have no `move()`. */
   useMove?: boolean;
@@ -125,6 +94,7 @@ export interface OpfsBackendOptions {
 }
 
 export class OpfsFileBackend implements FileBackend {
+  readonly kind = 'opfs';
   private channel: WorkerChannel | undefined;
 
   constructor(private readonly options: OpfsBackendOptions = {}) {}
@@ -169,7 +139,20 @@ export class OpfsFileBackend implements FileBackend {
     return this.worker.call({ op: 'mkdirs', path });
   }
 
+  list(directory: string): Promise<string[]> {
+    return this.worker.call({ op: 'list', path: directory });
+  }
+
   lock(path: string): Promise<FileLock> {
-    return webLock(`termiq-box:${path}`, path);
+    return boxWebLock(path);
+  }
+
+  /** Whether the worker's OPFS has sync access handles (the box cannot run on OPFS without them). */
+  async hasSyncAccessHandles(): Promise<boolean> {
+    try {
+      return await this.worker.call<boolean>({ op: 'probe' });
+    } catch {
+      return false;
+    }
   }
 }

@@ -59,6 +59,19 @@ async function remove(p: string): Promise<void> {
   }
 }
 
+async function list(p: string): Promise<string[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(parts(p), false);
+  } catch (e) {
+    if ((e as DOMException).name === 'NotFoundError') return [];
+    throw e;
+  }
+  const names: string[] = [];
+  for await (const [name, entry] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) if (entry.kind === 'file') names.push(name);
+  return names;
+}
+
 type Movable = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
 /** Set once a copy has been told to stop for good: the worker then answers nothing, like a dead page. */
@@ -145,6 +158,8 @@ async function handle(req: OpfsRequest): Promise<unknown> {
       handles.set(id, h);
       return id;
     }
+    case 'probe':
+      return typeof FileSystemFileHandle === 'function' && typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function' && typeof navigator.storage?.getDirectory === 'function';
     case 'size':
       return handleOf(req.handle).getSize();
     case 'read':
@@ -180,6 +195,8 @@ async function handle(req: OpfsRequest): Promise<unknown> {
     case 'remove':
       await remove(req.path);
       return undefined;
+    case 'list':
+      return list(req.path);
     case 'mkdirs':
       await directory(parts(req.path), true);
       return undefined;
