@@ -7,11 +7,15 @@ import { UserProfile, type UserProfileFields } from '../../models/user_profile';
 import { AppStorage } from '../../storage/app_storage';
 import { FaultServer } from './fault_server';
 
-/** A fresh store in a temp folder, and a way to remove it. */
+/** A fresh store in a temp folder, and a way to close and remove it. */
 export async function openTempStore(): Promise<{ storage: AppStorage; dir: string; remove(): Promise<void> }> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'termiq-client-'));
   const storage = await AppStorage.openAt(dir);
-  return { storage, dir, remove: () => fs.rm(dir, { recursive: true, force: true }) };
+  const remove = async () => {
+    await storage.box.close().catch(() => undefined);
+    await fs.rm(dir, { recursive: true, force: true });
+  };
+  return { storage, dir, remove };
 }
 
 export const PHONE = '600 100 200';
