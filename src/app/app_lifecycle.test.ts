@@ -73,7 +73,9 @@ const syncing = () => StatusSyncService.isRunning(bed.storage);
 describe('start-up', () => {
   it.each([
     [0, []],
-    [2, ['Wysłano 2 zgłoszeń z kolejki offline.']],
+    [1, ['Wysłano 1 zgłoszenie z kolejki offline.']],
+    [2, ['Wysłano 2 zgłoszenia z kolejki offline.']],
+    [5, ['Wysłano 5 zgłoszeń z kolejki offline.']],
   ])('with %d queued requests logs %j', async (count, lines) => {
     await queue(count);
     const log: string[] = [];
