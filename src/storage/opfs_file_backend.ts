@@ -170,6 +170,17 @@ export class OpfsFileBackend implements FileBackend {
   }
 
   lock(path: string): Promise<FileLock> {
-    return webLock(`termiq-box:${path}`, path);
+    return webLock(boxLockName(path), path);
   }
+}
+
+const boxLockName = (path: string) => `termiq-box:${path}`;
+
+/**
+ * Settles once no other tab holds the box lock of `lockPath` (it is taken and given back at once);
+ * rejects when `signal` aborts the wait.
+ */
+export async function whenBoxLockFree(lockPath: string, signal: AbortSignal): Promise<void> {
+  if (!('locks' in navigator)) throw new Error('Web Locks are not available in this browser');
+  await navigator.locks.request(boxLockName(lockPath), { signal }, () => undefined);
 }
