@@ -39,6 +39,10 @@ describe('"Dodaj do kalendarza"', () => {
 
     await result.getByRole('button', { name: 'Zobacz historię' }).click();
     const card = page.getByTestId('ticket-card').filter({ hasText: ticket });
+    // The label and the date, each time in the phone's zone.
+    await expect.poll(() => card.getByTestId('appointment-confirmed').textContent()).toContain(
+      'Ustalony termin: Poniedziałek 11.02, 9:00 · 11.02.2030 09:00',
+    );
     const fromHistory = await downloaded(page, card.getByRole('button', { name: 'Dodaj do kalendarza' }));
     expect(fromHistory.name).toBe(`wizyta-${ticket}.ics`);
     expect(readEvent(fromHistory.text)).toEqual({
@@ -51,11 +55,12 @@ describe('"Dodaj do kalendarza"', () => {
     await notice(page).getByText('Wizyta dodana — otwórz plik w kalendarzu.').waitFor();
 
     // The service moves the visit: the device page's tile gives the same event, one sequence on.
-    await operator().confirmAppointment(ticket, { at: '2030-02-12T13:00:00+01:00' });
+    await operator().confirmAppointment(ticket, { at: '2030-02-12T13:00:00+01:00', label: 'Wtorek 12.02, 13:00' });
     await page.getByTestId('history-screen').getByRole('button', { name: 'Odśwież statusy' }).click();
-    await expect.poll(() => card.getByTestId('appointment-confirmed').textContent()).toContain('12.02.2030');
+    await expect.poll(() => card.getByTestId('appointment-confirmed').textContent()).toContain('Wtorek 12.02, 13:00 · 12.02.2030 13:00');
     await topPage(page).getByRole('button', { name: 'Wstecz' }).click();
     const tile = page.getByTestId('device-detail-screen').getByTestId('visit-tile');
+    await expect.poll(() => tile.locator('.card-text').textContent()).toBe(`${ticket} · Wtorek 12.02, 13:00 · 12.02.2030 13:00`);
     const fromDevice = await downloaded(page, tile.getByRole('button', { name: 'Dodaj do kalendarza' }));
     expect(fromDevice.name).toBe(`wizyta-${ticket}.ics`);
     expect(readEvent(fromDevice.text)).toMatchObject({ uid: `${ticket}@termiq.ravento`, sequence: 1, start: '2030-02-12T12:00:00.000Z' });

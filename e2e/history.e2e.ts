@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone } from './harness';
 import { InspectionRecord } from '../src/models/inspection_record';
 import { PendingSubmission } from '../src/models/pending_submission';
+import { SubmissionRecord } from '../src/models/submission_record';
 import { Timestamp } from '../src/models/timestamp';
 import { UserProfile } from '../src/models/user_profile';
 import { FIRST_CARDS } from '../src/screens/history_growing_list';
@@ -135,6 +136,43 @@ describe('history screen', () => {
     expect(await cards.last().locator('.history-ticket-no').textContent()).toBe('RVNT-2025-10064');
   });
 
+  it('shows every time in the phone\'s zone, and a proposal with its label and its date', async () => {
+    const env = e2eEnv();
+    const d = device({ id: crypto.randomUUID() });
+    const record = (ticket: string, fields: Record<string, unknown>) =>
+      SubmissionRecord.fromMap({ ...ticketRecord({ ticket, device: d }).toMap(), ...fields });
+    const submissions = [
+      record('RVNT-2027-00001', {
+        sentAt: '2027-01-01T20:00:00Z',
+        appointmentState: 'pending',
+        proposedAppointmentLabel: 'wtorek rano',
+        proposedAppointmentAt: '2027-01-05T07:00:00Z',
+      }),
+      record('RVNT-2027-00002', {
+        serverStatus: 'zrealizowane',
+        statusLabel: 'Zrealizowane',
+        confirmedAppointmentLabel: 'środa po południu',
+        clientFollowups: [
+          { id: 'f1', message: 'Proszę o fakturę.', sentAt: '2027-01-01T20:05:00Z', serviceReply: { message: 'Wysłana.', repliedAt: '2027-01-01T21:12:00Z' } },
+        ],
+      }),
+      record('RVNT-2027-00003', { confirmedAppointmentAt: '2026-07-01T21:12:00Z' }),
+    ];
+    const { page } = await historyPhone({ profile: completeProfile(env.siteUrl), devices: [d], submissions }, { siteDown: true });
+    const card = (ticket: string) => page.getByTestId('ticket-card').filter({ hasText: ticket });
+    await card('RVNT-2027-00003').waitFor();
+
+    expect(await card('RVNT-2027-00001').locator('.history-line').first().textContent()).toBe('01.01.2027 21:00');
+    expect(await card('RVNT-2027-00001').getByTestId('appointment-proposal').locator('.history-proposal').textContent()).toBe(
+      'wtorek rano · 05.01.2027 08:00',
+    );
+    expect(await card('RVNT-2027-00002').getByTestId('appointment-confirmed').textContent()).toBe('Ustalony termin: środa po południu');
+    const followup = card('RVNT-2027-00002').getByTestId('followup-item');
+    expect(await followup.locator('.history-box__heading').first().textContent()).toBe('Twoja wiadomość · 01.01.2027 21:05');
+    expect(await followup.getByTestId('followup-reply').locator('.history-box__heading').textContent()).toBe('Odpowiedź serwisu · 01.01.2027 22:12');
+    expect(await card('RVNT-2027-00003').getByTestId('appointment-confirmed').textContent()).toContain('Ustalony termin: 01.07.2026 23:12');
+  });
+
   it('lists queued requests while the site is out of reach, names a deleted device, and wants a complete profile for the survey', async () => {
     const env = e2eEnv();
     const d = device({ id: crypto.randomUUID() });
@@ -192,7 +230,7 @@ describe('history screen', () => {
     await op.proposeAppointment(ticket, { at: '2027-01-15T09:00:00', label: 'Piątek 15.01, 9:00–11:00', note: 'Serwisant zadzwoni przed wizytą.' });
     await syncNow(page);
     const proposal = card.getByTestId('appointment-proposal');
-    await expect.poll(() => proposal.textContent()).toContain('Piątek 15.01, 9:00–11:00');
+    await expect.poll(() => proposal.textContent()).toContain('Piątek 15.01, 9:00–11:00 · 15.01.2027 09:00');
     expect(await proposal.textContent()).toContain('Serwisant zadzwoni przed wizytą.');
     await screenshot(page, 'history');
     await expectAccessible(page, 'history with a proposal');

@@ -232,3 +232,43 @@ describe('device form refusals', () => {
     expect(await page.getByTestId('device-form-screen').isVisible()).toBe(true);
   });
 });
+
+describe('profile refusals', () => {
+  it('refuse a phone without enough digits and a site address that is no web address, marking and focusing the field', async () => {
+    const env = e2eEnv();
+    // Stored before these checks existed: nothing is typed (and no field focused) before the first tap.
+    const profile = new UserProfile({ fullName: 'Anna Nowak', phone: '12ab', city: '11-222 Borkowo', address: 'Lipowa 12', baseUrl: 'serwis ravento' });
+    const phone = await openPhone({ open: false, viewport: SMALL });
+    phones.push(phone);
+    await seedPhoneBox(phone.page, env.appUrl, await buildBox({ profile }));
+    await phone.openApp();
+    const page = phone.page;
+    await page.getByTestId('home-screen').getByRole('button', { name: 'Profil' }).click();
+    const form = page.getByTestId('profile-screen');
+    await form.waitFor();
+    const host = (label: string) => field(form, label).locator('xpath=ancestor::ion-input');
+    const save = form.locator('ion-button', { hasText: 'Zapisz profil' });
+
+    const refusals: Array<[label: string, typed: string | undefined, message: string]> = [
+      ['Telefon *', undefined, 'Podaj numer telefonu — co najmniej 9 cyfr.'],
+      ['Telefon *', '600 100 20', 'Podaj numer telefonu — co najmniej 9 cyfr.'],
+      ['Adres strony serwisu', undefined, 'Podaj adres strony serwisu, np. https://www.ravento.pl'],
+      ['Adres strony serwisu', 'ftp://www.ravento.pl', 'Podaj adres strony serwisu, np. https://www.ravento.pl'],
+    ];
+    const mended: Record<string, string> = { 'Telefon *': '+48 (600) 100-200', 'Adres strony serwisu': env.siteUrl };
+    for (const [label, typed, message] of refusals) {
+      if (typed !== undefined) await field(form, label).fill(typed);
+      await save.tap();
+      await expect.poll(() => notice(page).textContent()).toBe(message);
+      await expect.poll(() => fieldState(host(label))).toMatchObject({ outline: RED, invalid: true, focused: true, error: message });
+      expect(await form.isVisible()).toBe(true);
+      if (typed !== undefined) await field(form, label).fill(mended[label]);
+    }
+    expect((await fieldState(host('Telefon *'))).outline).not.toBe(RED);
+
+    await save.tap();
+    await form.waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => (window as unknown as { __termiq: { storage: { profile: { toMap(): unknown } } } }).__termiq.storage.profile.toMap());
+    expect(stored).toMatchObject({ phone: '+48 (600) 100-200', baseUrl: env.siteUrl });
+  });
+});

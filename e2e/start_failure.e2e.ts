@@ -27,13 +27,13 @@ describe('start-up failures', () => {
   /** What the user reads on the failure screen. */
   const shownText = async (page: Page) => (await failure(page).innerText()).replace(/\s+/g, ' ').trim();
 
-  it('a second tab: the store is open elsewhere; after that window closes, the retry starts the app', async () => {
+  it('a second tab: the store is open elsewhere; it waits and opens by itself once that window closes', async () => {
     const { page, debug } = await tab();
     await failure(page).waitFor({ timeout: 30_000 });
     expect(await failure(page).getAttribute('data-kind')).toBe('locked');
     const text = await shownText(page);
     expect(text).toContain('Termiq jest już otwarty');
-    expect(text).toContain('Zamknij tamto okno');
+    expect(text).toContain('Zamknij tamto okno — Termiq otworzy się tutaj sam.');
     expect(text).toContain('Spróbuj ponownie');
     expect(text).not.toMatch(/\/documents|lock|box|another|owner/i);
     await expect.poll(() => debug.join('\n'), { timeout: 30_000 }).toContain('/documents/termiq.lock');
@@ -46,11 +46,20 @@ describe('start-up failures', () => {
     await expect.poll(() => debug.filter((l) => l.includes('BoxLockedError')).length, { timeout: 30_000 }).toBe(2);
     await failure(page).waitFor();
 
+    // The first window goes: the waiting one starts without a tap (the retry left it waiting too).
     await phone.page.close();
-    await failure(page).getByRole('button', { name: 'Spróbuj ponownie' }).click();
     await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
     expect(await failure(page).count()).toBe(0);
+    expect(debug.filter((l) => l.includes('BoxLockedError'))).toHaveLength(2);
+
+    // A third window waits on this one in turn, and opens once it is closed.
+    const third = await tab();
+    await failure(third.page).waitFor({ timeout: 30_000 });
+    expect(await failure(third.page).getAttribute('data-kind')).toBe('locked');
     await page.close();
+    await third.page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await failure(third.page).count()).toBe(0);
+    await third.page.close();
   });
 
   it('storage the browser refuses: explained without internals, and the retry tries again', async () => {

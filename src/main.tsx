@@ -19,6 +19,7 @@ import { prefetchScreens } from './screens/lazy_screens';
 import { isNativePlatform } from './platform/runtime';
 import { AppLifecycle } from './app/app_lifecycle';
 import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/startup';
+import { whenStoreFree } from './app/locked_start';
 import { describeStartupFailure, type StartupFailure } from './app/startup_failure';
 import { registerSystemBack } from './platform/system_back';
 import { AppStorage } from './storage/app_storage';
@@ -129,6 +130,8 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
   };
   useEffect(() => {
     let cancelled = false;
+    // A window refused because another holds the store waits for it and starts by itself.
+    const waiting = new AbortController();
     startUp.ready.then(
       async () => {
         // While the start-up exchanges keep the launch screen up, the home screen is drawn hidden
@@ -144,10 +147,15 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
         defaultDebugLog(`Start aplikacji nie powiódł się (${failure.kind}): ${failure.detail}`);
         if (!cancelled) setPhase({ failure });
         registerServiceWorker();
+        whenStoreFree(error, waiting.signal)?.then(
+          () => !cancelled && retry(),
+          () => undefined,
+        );
       },
     );
     return () => {
       cancelled = true;
+      waiting.abort();
     };
   }, [startUp]);
   useEffect(() => {

@@ -38,6 +38,17 @@ class Events implements AppStateSource {
   }
 }
 
+/** Reconnections as the platform would deliver them. */
+class Reconnects {
+  listener: (() => void) | undefined;
+  subscribe(listener: () => void) {
+    this.listener = listener;
+    return () => {
+      this.listener = undefined;
+    };
+  }
+}
+
 beforeEach(async () => {
   online = true;
   statusLabel = 'Oczekuje na termin';
@@ -73,7 +84,9 @@ const syncing = () => StatusSyncService.isRunning(bed.storage);
 describe('start-up', () => {
   it.each([
     [0, []],
-    [2, ['Wysłano 2 zgłoszeń z kolejki offline.']],
+    [1, ['Wysłano 1 zgłoszenie z kolejki offline.']],
+    [2, ['Wysłano 2 zgłoszenia z kolejki offline.']],
+    [5, ['Wysłano 5 zgłoszeń z kolejki offline.']],
   ])('with %d queued requests logs %j', async (count, lines) => {
     await queue(count);
     const log: string[] = [];
@@ -135,12 +148,14 @@ describe('platform registration', () => {
 
 describe('foreground lifecycle', () => {
   let events: Events;
+  let reconnects: Reconnects;
   let app: AppLifecycle;
   beforeEach(async () => {
     await notifications.init();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     events = new Events();
-    app = new AppLifecycle(bed.storage, { events, status: { notifications } });
+    reconnects = new Reconnects();
+    app = new AppLifecycle(bed.storage, { events, reconnects, status: { notifications } });
     app.start();
   });
   afterEach(() => {
@@ -170,6 +185,17 @@ describe('foreground lifecycle', () => {
     await vi.waitFor(() => expect(paths()).toEqual([SEND, STATUS, STATUS]));
     await vi.waitFor(() => expect(recorder.shown.map((n) => n.body)).toEqual(['RVNT-1 — Termin ustalony']));
     expect(bed.storage.pending).toHaveLength(0);
+  });
+
+  it('the connection coming back sends the queue once, however often it is told', async () => {
+    await queue(2);
+    reconnects.listener?.();
+    reconnects.listener?.();
+    await vi.waitFor(() => expect(bed.storage.pending).toHaveLength(0));
+    events.emit('resumed');
+    await vi.waitFor(() => expect(syncing()).toBe(false));
+    expect(paths().filter((p) => p === SEND)).toHaveLength(2);
+    expect(bed.storage.submissions.map((s) => s.ticket).sort()).toEqual(['RVNT-1', 'RVNT-Q1', 'RVNT-Q2']);
   });
 
   it('a tick during a running pass joins it', async () => {
@@ -212,5 +238,6 @@ describe('foreground lifecycle', () => {
     expect(syncing()).toBe(false);
     expect(paths()).toEqual([]);
     expect(events.listener).toBeUndefined();
+    expect(reconnects.listener).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { appStateSource, type AppLifecycleState, type AppStateSource } from '../platform/app_state';
+import { reconnectSource, type ReconnectSource } from '../platform/network';
 import type { ServiceOptions } from '../services/http_exchange';
 import { StatusSyncService, type StatusSyncOptions } from '../services/status_sync_service';
 import { SubmissionService, type SubmissionLimits } from '../services/submission_service';
@@ -19,6 +20,7 @@ const globalTimers: PeriodicTimers = {
 
 export interface AppLifecycleOptions {
   events?: AppStateSource;
+  reconnects?: ReconnectSource;
   timers?: PeriodicTimers;
   periodMs?: number;
   uuid?: () => string;
@@ -30,13 +32,16 @@ export interface AppLifecycleOptions {
  * The running app's lifecycle: in the foreground a notifying synchronisation every 30 seconds;
  * each return to the foreground sends the offline queue, then synchronises. Background ticks do
  * nothing; a tick never sends the queue. A tick joins a running pass; a return to the foreground
- * asks the site afresh, after a pass that was already running.
+ * asks the site afresh, after a pass that was already running. When the connection comes back
+ * the queue is sent at once (joining a flush under way).
  */
 export class AppLifecycle {
   private _statusSyncTimer: unknown;
   private _isResumed = true;
   private _unsubscribe: (() => void) | undefined;
+  private _stopReconnects: (() => void) | undefined;
   private readonly events: AppStateSource;
+  private readonly reconnects: ReconnectSource;
   private readonly timers: PeriodicTimers;
   private readonly periodMs: number;
 
@@ -45,6 +50,7 @@ export class AppLifecycle {
     private readonly options: AppLifecycleOptions = {},
   ) {
     this.events = options.events ?? appStateSource();
+    this.reconnects = options.reconnects ?? reconnectSource();
     this.timers = options.timers ?? globalTimers;
     this.periodMs = options.periodMs ?? STATUS_SYNC_PERIOD_MS;
   }
@@ -56,6 +62,7 @@ export class AppLifecycle {
   /** The app is shown: observe lifecycle events and start the timer. */
   start(): void {
     this._unsubscribe ??= this.events.subscribe((state) => this.onLifecycleState(state));
+    this._stopReconnects ??= this.reconnects.subscribe(() => void this._flushQueue().catch(() => undefined));
     this._startStatusSyncTimer();
   }
 
@@ -66,8 +73,12 @@ export class AppLifecycle {
 
   /** Queue delivery, then a notifying synchronisation. */
   async _syncOnResume(): Promise<void> {
-    await new SubmissionService(this.storage, this.options.uuid ?? randomUuid, this.options.submission).flushPendingQueue();
+    await this._flushQueue();
     await new StatusSyncService(this.storage, this.options.status).syncAll({ fresh: true });
+  }
+
+  _flushQueue(): Promise<number> {
+    return new SubmissionService(this.storage, this.options.uuid ?? randomUuid, this.options.submission).flushPendingQueue();
   }
 
   _startStatusSyncTimer(): void {
@@ -86,5 +97,7 @@ export class AppLifecycle {
     this._statusSyncTimer = undefined;
     this._unsubscribe?.();
     this._unsubscribe = undefined;
+    this._stopReconnects?.();
+    this._stopReconnects = undefined;
   }
 }

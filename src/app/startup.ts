@@ -1,4 +1,5 @@
 import { AppStorage } from '../storage/app_storage';
+import { countWithNoun, SUBMISSION_NOUN } from '../utils/polish_plural';
 import { randomUuid } from '../utils/random_uuid';
 import { NotificationService } from '../services/notification_service';
 import { StatusSyncService, type StatusSyncOptions } from '../services/status_sync_service';
@@ -56,7 +57,7 @@ export async function prepareApp(options: StartupOptions = {}): Promise<AppStora
 export async function catchUpWithSite(storage: AppStorage, options: StartupOptions = {}): Promise<{ delivered: number; synced: number }> {
   const log = options.log ?? defaultDebugLog;
   const delivered = await new SubmissionService(storage, options.uuid ?? randomUuid, options.submission).flushPendingQueue();
-  if (delivered > 0) log(`Wysłano ${delivered} zgłoszeń z kolejki offline.`);
+  if (delivered > 0) log(`Wysłano ${countWithNoun(delivered, SUBMISSION_NOUN)} z kolejki offline.`);
   const synced = await new StatusSyncService(storage, { ...options.status, notifications: options.notifications ?? options.status?.notifications }).syncAll({
     notifyOnChange: false,
   });

@@ -12,7 +12,7 @@ export interface StartupFailure {
 const TEXTS: Record<StartupFailureKind, { title: string; message: string }> = {
   locked: {
     title: 'Termiq jest już otwarty',
-    message: 'Aplikacja działa w innym oknie lub karcie. Zamknij tamto okno, a potem dotknij „Spróbuj ponownie”.',
+    message: 'Aplikacja działa w innym oknie lub karcie. Zamknij tamto okno — Termiq otworzy się tutaj sam.',
   },
   unavailable: {
     title: 'Brak dostępu do pamięci',

@@ -128,15 +128,28 @@ describe('Timestamp.parse', () => {
 });
 
 describe('Timestamp calendar', () => {
-  it('shows a UTC value in its own calendar day, a local one in local time', () => {
+  it('reads calendar fields in the value\'s own zone', () => {
     const utc = Timestamp.parse('2024-03-10T23:30:00Z')!;
     expect([utc.year, utc.month, utc.day, utc.hour]).toEqual([2024, 3, 10, 23]);
-    expect(utc.formatDate()).toBe('10.03.2024');
-    expect(utc.formatDateTime()).toBe('10.03.2024 23:30');
     const local = utc.toLocal();
-    expect(local.formatDateTime()).toBe('11.03.2024 00:30');
+    expect([local.day, local.hour]).toEqual([11, 0]);
     expect(local.weekday).toBe(1);
     expect(utc.weekday).toBe(7);
+  });
+
+  // Shown times are the phone's wall clock; the stored form keeps the zone the value was read in.
+  it.each([
+    ['winter, UTC', '2027-01-01T21:12:00Z', '01.01.2027 22:12', '01.01.2027', '2027-01-01T21:12:00.000Z'],
+    ['summer, UTC', '2026-07-01T21:12:00Z', '01.07.2026 23:12', '01.07.2026', '2026-07-01T21:12:00.000Z'],
+    ['winter, past local midnight', '2024-03-10T23:30:00Z', '11.03.2024 00:30', '11.03.2024', '2024-03-10T23:30:00.000Z'],
+    ['summer, past local midnight', '2026-08-31T22:30:00Z', '01.09.2026 00:30', '01.09.2026', '2026-08-31T22:30:00.000Z'],
+    ['numeric offset', '2026-07-01T08:00:00-04:00', '01.07.2026 14:00', '01.07.2026', '2026-07-01T12:00:00.000Z'],
+    ['local, no zone', '2027-01-05T08:00:00', '05.01.2027 08:00', '05.01.2027', '2027-01-05T08:00:00.000'],
+  ])('shows %s in the local zone (%s)', (_case, text, dateTime, date, stored) => {
+    const t = Timestamp.parse(text)!;
+    expect(t.formatDateTime()).toBe(dateTime);
+    expect(t.formatDate()).toBe(date);
+    expect(t.toIso()).toBe(stored);
   });
 
   it('counts whole calendar days across a daylight-saving change', () => {

@@ -267,13 +267,15 @@ export class Timestamp {
     return this.toIso();
   }
 
-  /** "dd.MM.yyyy" in the value's own calendar. */
+  /** "dd.MM.yyyy" in the phone's local zone, whatever zone the value was read in. */
   formatDate(): string {
-    return `${pad(this.day, 2)}.${pad(this.month, 2)}.${pad(this.year, 4)}`;
+    const local = this.toLocal();
+    return `${pad(local.day, 2)}.${pad(local.month, 2)}.${pad(local.year, 4)}`;
   }
 
-  /** "dd.MM.yyyy HH:mm" in the value's own calendar. */
+  /** "dd.MM.yyyy HH:mm" in the phone's local zone, whatever zone the value was read in. */
   formatDateTime(): string {
-    return `${this.formatDate()} ${pad(this.hour, 2)}:${pad(this.minute, 2)}`;
+    const local = this.toLocal();
+    return `${local.formatDate()} ${pad(local.hour, 2)}:${pad(local.minute, 2)}`;
   }
 }

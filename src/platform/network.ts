@@ -1,10 +1,10 @@
-import { isNativePlatform } from './runtime';
+import { hasBrowserWindow, isNativePlatform } from './runtime';
 
 /**
- * Network reachability.
- * Device: Capacitor Network. Web: `navigator.onLine`, which only knows whether some
- * interface is up (the web cannot tell connection types apart).
- * Neither contacts any server, so a connection without internet access counts as one.
+ * Network reachability and its return.
+ * Device: Capacitor Network (status and its change events). Web: `navigator.onLine` and the
+ * `online` event, which only know whether some interface is up (the web cannot tell connection
+ * types apart). Neither contacts any server, so a connection without internet access counts as one.
  */
 export interface NetworkStatus {
   connected: boolean;
@@ -39,3 +39,44 @@ async function platformProbe(): Promise<NetworkStatus> {
   // Node and other hosts without a reachability facility: assume a network.
   return { connected: true, connectionType: 'unknown' };
 }
+
+/** Tells when the connection comes back after being lost. */
+export interface ReconnectSource {
+  /** Starts delivering reconnections; the returned function stops them. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** The platform's reconnection source. */
+export function reconnectSource(): ReconnectSource {
+  return isNativePlatform() ? nativeReconnects : webReconnects;
+}
+
+const nativeReconnects: ReconnectSource = {
+  subscribe(listener) {
+    let stopped = false;
+    let remove: (() => Promise<void>) | undefined;
+    void import('@capacitor/network').then(async ({ Network }) => {
+      let connected = (await Network.getStatus()).connected;
+      const handle = await Network.addListener('networkStatusChange', (status) => {
+        const back = status.connected && !connected;
+        connected = status.connected;
+        if (back && !stopped) listener();
+      });
+      if (stopped) await handle.remove();
+      else remove = () => handle.remove();
+    });
+    return () => {
+      stopped = true;
+      void remove?.();
+    };
+  },
+};
+
+const webReconnects: ReconnectSource = {
+  subscribe(listener) {
+    if (!hasBrowserWindow()) return () => undefined;
+    const onOnline = () => listener();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  },
+};

@@ -11,6 +11,7 @@ import { CalendarService } from '../services/calendar_service';
 import { PromotionCampaign, PromotionService } from '../services/promotion_service';
 import { confirmServiceCode, ServiceCodeService } from '../services/service_code_service';
 import { SubmissionService, type SubmissionResult, type SubmitRequest } from '../services/submission_service';
+import { appointmentText } from '../utils/appointment_text';
 import { ActionTile } from '../elements/action_tile';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
@@ -263,7 +264,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           <SoftCard background="#EAF5EC" testId="visit-tile">
             <p style={{ margin: '0 0 4px', fontWeight: 800, color: '#0B5D2A' }}>Wizyta serwisu</p>
             <p className="card-text" style={{ marginBottom: 10 }}>
-              {visit.ticket} · {visit.confirmedAppointmentLabel || visit.confirmedAppointmentAt.formatDateTime()}
+              {visit.ticket} · {appointmentText(visit.confirmedAppointmentLabel, visit.confirmedAppointmentAt)}
             </p>
             <IonButton fill="outline" onClick={() => void addVisitToCalendar(visit)}>
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />

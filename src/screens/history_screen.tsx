@@ -18,6 +18,7 @@ import { AppointmentService } from '../services/appointment_service';
 import { CalendarService } from '../services/calendar_service';
 import { InvoiceService } from '../services/invoice_service';
 import { StatusSyncService } from '../services/status_sync_service';
+import { SubmissionService } from '../services/submission_service';
 import { SurveyUrl } from '../utils/survey_url';
 import { copyText } from '../platform/clipboard';
 import { openWebPage } from '../platform/launcher';
@@ -41,6 +42,7 @@ export function HistoryScreen(): JSX.Element {
   const services = useMemo(
     () => ({
       sync: new StatusSyncService(storage),
+      submission: new SubmissionService(storage),
       appointment: new AppointmentService(storage),
       invoice: new InvoiceService(storage),
       calendar: new CalendarService(storage),
@@ -59,6 +61,8 @@ export function HistoryScreen(): JSX.Element {
     syncingRef.current = true;
     setSyncing(true);
     try {
+      // Queued requests go first, so the pass already sees the tickets they got.
+      await services.submission.flushPendingQueue().catch(() => 0);
       await services.sync.syncAll({ notifyOnChange: true });
     } catch {
       // Tickets that failed keep their stored state; a sync shows no notice.

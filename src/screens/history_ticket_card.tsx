@@ -2,10 +2,10 @@ import { memo, type JSX } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, chatbubbleEllipsesOutline, copyOutline, documentTextOutline, receiptOutline, starOutline } from 'ionicons/icons';
 import type { SubmissionRecord } from '../models/submission_record';
-import type { Timestamp } from '../models/timestamp';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { StatusBadge } from '../elements/status_badge';
+import { appointmentText } from '../utils/appointment_text';
 import { formatMoney } from '../utils/money_format';
 import { kindLabel } from './history_labels';
 
@@ -29,8 +29,6 @@ export interface TicketCardProps {
   actions: TicketActions;
 }
 
-const fmt = (t: Timestamp | undefined): string => (t ? t.formatDateTime() : '');
-
 /** One ticket with its status and whatever the service has published for it. */
 export const TicketCard = memo(function TicketCard({ record, appointmentBusy, invoiceBusy, actions }: TicketCardProps): JSX.Element {
   return (
@@ -53,7 +51,7 @@ export const TicketCard = memo(function TicketCard({ record, appointmentBusy, in
 
 function AppointmentSection({ record, busy, actions }: { record: SubmissionRecord; busy: boolean; actions: TicketActions }): JSX.Element | null {
   if (record.appointmentState === 'pending') {
-    const proposal = record.proposedAppointmentLabel || fmt(record.proposedAppointmentAt) || '—';
+    const proposal = appointmentText(record.proposedAppointmentLabel, record.proposedAppointmentAt) || '—';
     return (
       <div className="history-box history-box--waiting" data-testid="appointment-proposal">
         <div className="history-box__heading">Propozycja terminu od serwisu</div>
@@ -80,7 +78,7 @@ function AppointmentSection({ record, busy, actions }: { record: SubmissionRecor
   // A counter-proposal waiting for the service outranks an earlier confirmed date, which the
   // record keeps once known and would otherwise hide the negotiation under way.
   if (record.appointmentState === 'counter') {
-    const counter = record.counterAppointmentLabel || fmt(record.counterAppointmentAt) || '—';
+    const counter = appointmentText(record.counterAppointmentLabel, record.counterAppointmentAt) || '—';
     return (
       <div className="history-muted history-line" data-testid="appointment-counter">
         Twoja propozycja terminu: {counter} — czekamy na odpowiedź serwisu.
@@ -90,7 +88,7 @@ function AppointmentSection({ record, busy, actions }: { record: SubmissionRecor
   if (record.confirmedAppointmentLabel !== '' || record.confirmedAppointmentAt) {
     return (
       <div className="history-confirmed" data-testid="appointment-confirmed">
-        Ustalony termin: {record.confirmedAppointmentLabel || fmt(record.confirmedAppointmentAt)}
+        Ustalony termin: {appointmentText(record.confirmedAppointmentLabel, record.confirmedAppointmentAt)}
         {record.confirmedAppointmentAt && (
           <div className="button-row history-box__buttons">
             <IonButton fill="outline" onClick={() => actions.addToCalendar(record)}>

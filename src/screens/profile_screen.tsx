@@ -1,6 +1,7 @@
-import { useState, type JSX } from 'react';
+import { useRef, useState, type JSX } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppConfig } from '../config/app_config';
+import { UserProfile } from '../models/user_profile';
 import { AppLogo } from '../elements/app_logo';
 import { AppPage } from '../elements/app_page';
 import { CompanyContactCard } from '../elements/company_contact_card';
@@ -8,10 +9,11 @@ import { useNavStack, usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
+import { revealField } from '../elements/reveal_field';
 import { useStore } from '../elements/store_hooks';
 import { TextField } from '../elements/text_field';
 import { BackupSection } from './backup_section';
-import { profileFromForm, type ProfileFormValues } from './profile_rules';
+import { profileFromForm, type ProfileFormProblem, type ProfileFormTarget, type ProfileFormValues } from './profile_rules';
 
 export interface ProfileScreenProps {
   /** Starts a restore from a backup file at once (the damaged-data notice's "Przywróć z kopii"). */
@@ -30,13 +32,31 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
   };
   const [v, setV] = useState<ProfileFormValues>(fromStore);
   const [saving, setSaving] = useState(false);
-  const set = (key: keyof ProfileFormValues) => (value: string) => setV((old) => ({ ...old, [key]: value }));
+  // The last refusal: its field keeps the error outline until the user changes it.
+  const [refused, setRefused] = useState<ProfileFormProblem | undefined>();
+  const fields = useRef(new Map<ProfileFormTarget, HTMLIonInputElement>());
+  const set = (key: keyof ProfileFormValues) => (value: string) => {
+    setV((old) => ({ ...old, [key]: value }));
+    setRefused((old) => (old?.target === key ? undefined : old));
+  };
+  /** Props that tie a field to the refusals about it. */
+  const about = (target: ProfileFormTarget) => ({
+    ref: (el: HTMLIonInputElement | null) => {
+      if (el) fields.current.set(target, el);
+      else fields.current.delete(target);
+    },
+    invalid: refused?.target === target,
+    errorText: refused?.target === target ? refused.message : undefined,
+  });
 
   const save = async () => {
     if (saving) return;
     const profile = profileFromForm(v);
-    if (typeof profile === 'string') {
-      notice(profile);
+    if (!(profile instanceof UserProfile)) {
+      notice(profile.message);
+      setRefused(profile);
+      const field = fields.current.get(profile.target);
+      if (field) void revealField(field);
       return;
     }
     setSaving(true);
@@ -59,7 +79,7 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
         </div>
       </SoftCard>
       <TextField label="Imię i nazwisko *" value={v.name} onChange={set('name')} autocapitalize="words" />
-      <TextField label="Telefon *" value={v.phone} onChange={set('phone')} type="tel" inputMode="tel" />
+      <TextField label="Telefon *" value={v.phone} onChange={set('phone')} type="tel" inputMode="tel" {...about('phone')} />
       <TextField label="E-mail (opcjonalnie)" value={v.email} onChange={set('email')} type="email" inputMode="email" />
       <SectionTitle>Domyślny adres montażu</SectionTitle>
       <p className="field-note" style={{ marginTop: -8 }}>
@@ -72,8 +92,9 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
         value={v.address}
         onChange={set('address')}
         autocapitalize="sentences"
+        {...about('address')}
       />
-      <TextField label="Miejscowość *" placeholder="Np. 11-222 Borkowo" value={v.city} onChange={set('city')} autocapitalize="sentences" />
+      <TextField label="Miejscowość *" placeholder="Np. 11-222 Borkowo" value={v.city} onChange={set('city')} autocapitalize="sentences" {...about('city')} />
       <SectionTitle>Połączenie ze stroną</SectionTitle>
       <TextField
         label="Adres strony serwisu"
@@ -82,6 +103,7 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
         onChange={set('baseUrl')}
         type="url"
         inputMode="url"
+        {...about('baseUrl')}
       />
       <IonButton expand="block" onClick={() => void save()} disabled={saving}>
         Zapisz profil

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../config/app_config';
+import { UserProfile } from '../models/user_profile';
 import { deviceDetailLine, deviceSummary, greeting } from './home_texts';
 import { filterNipInput, validateDeviceForm, type DeviceFormProblem, type DeviceFormValues } from './device_form_rules';
-import { PROFILE_ADDRESS_MISSING, profileFromForm } from './profile_rules';
+import { PROFILE_ADDRESS_MISSING, PROFILE_PHONE_INVALID, PROFILE_SITE_INVALID, profileFromForm } from './profile_rules';
 import { alreadyReportedText, canSubmit, isPromotionEligible, pendingServiceCodeFor } from './request_rules';
 
 describe('home texts', () => {
@@ -82,10 +83,10 @@ describe('device form save check', () => {
 
 describe('profile save', () => {
   const values = { name: ' Anna ', phone: ' 600 100 200 ', email: ' a@b.pl ', city: ' Borkowo ', address: ' Lipowa ', baseUrl: '' };
+  const stored = (p: ReturnType<typeof profileFromForm>) => (p instanceof UserProfile ? p.toMap() : p);
 
   it('stores every field trimmed and the site address normalised', () => {
-    const p = profileFromForm({ ...values, baseUrl: 'https://serwis.example.pl/' });
-    expect(typeof p === 'string' ? p : p.toMap()).toEqual({
+    expect(stored(profileFromForm({ ...values, baseUrl: 'https://serwis.example.pl/' }))).toEqual({
       fullName: 'Anna',
       phone: '600 100 200',
       email: 'a@b.pl',
@@ -94,13 +95,35 @@ describe('profile save', () => {
       baseUrl: 'https://serwis.example.pl',
     });
     const empty = profileFromForm(values);
-    expect(typeof empty === 'string' ? empty : empty.baseUrl).toBe(AppConfig.defaultBaseUrl);
+    expect(empty instanceof UserProfile ? empty.baseUrl : empty).toBe(AppConfig.defaultBaseUrl);
   });
 
-  it('refuses a blank street or town only', () => {
-    expect(profileFromForm({ ...values, address: '   ' })).toBe(PROFILE_ADDRESS_MISSING);
-    expect(profileFromForm({ ...values, city: '' })).toBe(PROFILE_ADDRESS_MISSING);
-    expect(typeof profileFromForm({ ...values, name: '', phone: '' })).toBe('object');
+  const phone = { message: PROFILE_PHONE_INVALID, target: 'phone' };
+  const site = { message: PROFILE_SITE_INVALID, target: 'baseUrl' };
+  it.each([
+    ['a blank street', { address: '   ' }, { message: PROFILE_ADDRESS_MISSING, target: 'address' }],
+    ['a blank town', { city: '' }, { message: PROFILE_ADDRESS_MISSING, target: 'city' }],
+    ['a phone with letters', { phone: '12ab' }, phone],
+    ['a blank phone', { phone: '  ' }, phone],
+    ['8 digits', { phone: '600 100 20' }, phone],
+    ['16 digits', { phone: '+48 600 100 200 12345' }, phone],
+    ['a "+" inside', { phone: '600+100200' }, phone],
+    ['a site address with a space and no scheme', { baseUrl: 'serwis ravento' }, site],
+    ['a site address without a scheme', { baseUrl: 'www.ravento.pl' }, site],
+    ['a site address of another scheme', { baseUrl: 'ftp://www.ravento.pl' }, site],
+    ['a site address without a host', { baseUrl: 'https://' }, site],
+    ['a bad phone before a bad site address', { phone: '1', baseUrl: 'x' }, phone],
+  ])('refuses %s', (_case, change, problem) => {
+    expect(profileFromForm({ ...values, ...change })).toEqual(problem);
+  });
+
+  it.each([
+    ['a phone with a country code, dashes and brackets', { phone: '+48 (61) 600-100-20' }],
+    ['15 digits', { phone: '123456789012345' }],
+    ['no name', { name: '' }],
+    ['an http site address with a port and a path', { baseUrl: 'http://127.0.0.1:8787/serwis/' }],
+  ])('saves %s', (_case, change) => {
+    expect(profileFromForm({ ...values, ...change })).toBeInstanceOf(UserProfile);
   });
 });
 

@@ -6,7 +6,7 @@ import type { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
 import { compactedBoxBytes, openBoxCopy, rebaseDocumentPaths } from '../storage/box_snapshot';
-import { countWithNoun } from '../utils/polish_plural';
+import { countWithNoun, SUBMISSION_NOUN } from '../utils/polish_plural';
 import { newEncryption, open, seal, unlock } from './backup_crypto';
 import {
   APP_VERSION,
@@ -93,7 +93,7 @@ export function backupFileName(at: Date): string {
 export function backupSummary(counts: Pick<BackupCounts, 'devices' | 'submissions' | 'inspections'>, createdAt: Timestamp | undefined): string {
   const parts = [
     countWithNoun(counts.devices, { one: 'urządzenie', few: 'urządzenia', many: 'urządzeń' }),
-    countWithNoun(counts.submissions, { one: 'zgłoszenie', few: 'zgłoszenia', many: 'zgłoszeń' }),
+    countWithNoun(counts.submissions, SUBMISSION_NOUN),
     countWithNoun(counts.inspections, { one: 'przegląd', few: 'przeglądy', many: 'przeglądów' }),
   ];
   if (createdAt) parts.push(`zrobiona ${createdAt.toLocal().formatDate()}`);

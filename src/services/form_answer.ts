@@ -2,7 +2,7 @@
 // shared by the appointment and follow-up exchanges. Each caller brings its own texts.
 
 import { SiteUrl } from '../utils/site_url';
-import { decodeJson, describeFailure, ExchangeTimeoutError, exchangeText, isJsonObject, memberText } from './http_exchange';
+import { connectionFailureText, decodeJson, ExchangeTimeoutError, exchangeText, isJsonObject, memberText } from './http_exchange';
 
 export interface FormAnswerTexts {
   /** An HTML page with status 403 or 404: the endpoint is missing on the site. */
@@ -63,6 +63,6 @@ export async function postFormForAnswer(
     return { ok: true, answer: decoded };
   } catch (e) {
     if (e instanceof ExchangeTimeoutError) return failure(texts.timeout);
-    return failure(texts.connectionPrefix + describeFailure(e));
+    return failure(texts.connectionPrefix + connectionFailureText(e));
   }
 }

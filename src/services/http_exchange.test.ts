@@ -1,7 +1,9 @@
+import dns from 'node:dns';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeFailure, ExchangeTimeoutError, exchangeText } from './http_exchange';
+import { SiteUrl } from '../utils/site_url';
+import { connectionFailureText, describeFailure, ExchangeTimeoutError, exchangeText } from './http_exchange';
 
 // A head after `head` ms, then the body's last byte after `body` ms more; `never` for either stays silent.
 let server: Server;
@@ -60,5 +62,75 @@ describe('failure descriptions', () => {
     ['plain text', 'plain text'],
   ])('%s reads %j', (error, text) => {
     expect(describeFailure(error)).toBe(text);
+  });
+});
+
+describe('Polish connection failure texts', () => {
+  let closedPort: number;
+  // Names under ".invalid" never exist; the machine's resolver would still ask its DNS server, so
+  // they are answered here and no query leaves the machine.
+  const realLookup = dns.lookup;
+  const askedFor: string[] = [];
+  beforeAll(async () => {
+    const idle = createServer();
+    await new Promise<void>((r) => idle.listen(0, '127.0.0.1', r));
+    closedPort = (idle.address() as AddressInfo).port;
+    await new Promise((r) => idle.close(r));
+    dns.lookup = ((host: string, ...rest: unknown[]) => {
+      if (!host.endsWith('.invalid')) return (realLookup as (...a: unknown[]) => unknown)(host, ...rest);
+      askedFor.push(host);
+      const callback = rest[rest.length - 1] as (e: Error) => void;
+      process.nextTick(() => callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', hostname: host })));
+    }) as typeof dns.lookup;
+  });
+  afterAll(() => {
+    dns.lookup = realLookup;
+  });
+
+  /** The error of a real exchange with the site address `base`, as a service builds it. */
+  const failureOf = (base: () => string) => async () => {
+    try {
+      await exchangeText(SiteUrl.endpoint(base(), '/forms/send-service-request.php'), { method: 'POST' }, { totalMs: 5000 });
+    } catch (e) {
+      return e;
+    }
+    throw new Error('the exchange succeeded');
+  };
+
+  it.each([
+    ['a refused connection', failureOf(() => `http://127.0.0.1:${closedPort}`), 'brak połączenia z serwerem', /ECONNREFUSED/],
+    ['a name that cannot be found', failureOf(() => 'http://serwis.termiq.invalid'), 'nie znaleziono serwera', /ENOTFOUND serwis\.termiq\.invalid/],
+    ['an address that is no address', failureOf(() => 'serwis ravento'), 'nieprawidłowy adres strony serwisu — popraw go w profilu', /Invalid URL/],
+    ['a scheme that is not the web', failureOf(() => 'ftp://127.0.0.1'), 'nieprawidłowy adres strony serwisu — popraw go w profilu', /unknown scheme/],
+    ['TLS spoken to a plain HTTP server', failureOf(() => url.replace('http://', 'https://').replace(/\/$/, '')), 'błąd bezpiecznego połączenia', /SSL|ssl/],
+  ])('%s', async (_case, attempt, shown, logged) => {
+    const log: string[] = [];
+    const text = connectionFailureText(await attempt(), (line) => log.push(line));
+    expect(text).toBe(shown);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(logged);
+  });
+
+  it('answers the names under .invalid on the machine', () => {
+    expect(askedFor).toEqual(['serwis.termiq.invalid']);
+  });
+
+  it.each([
+    // Browsers
+    [new TypeError('Failed to fetch'), 'brak połączenia z serwerem'],
+    [new TypeError('NetworkError when attempting to fetch resource.'), 'brak połączenia z serwerem'],
+    [new TypeError("Failed to construct 'URL': Invalid URL"), 'nieprawidłowy adres strony serwisu — popraw go w profilu'],
+    // Android and iOS native HTTP
+    [new Error('Unable to resolve host "www.ravento.pl": No address associated with hostname'), 'nie znaleziono serwera'],
+    [new Error('Failed to connect to www.ravento.pl/10.0.0.1:443'), 'brak połączenia z serwerem'],
+    [new Error('javax.net.ssl.SSLHandshakeException: Chain validation failed'), 'błąd bezpiecznego połączenia'],
+    [new Error('A server with the specified hostname could not be found.'), 'nie znaleziono serwera'],
+    [new Error('The certificate for this server is invalid.'), 'błąd bezpiecznego połączenia'],
+    [new Error('Could not connect to the server.'), 'brak połączenia z serwerem'],
+    // Anything else
+    [new SyntaxError('Unexpected token F in JSON at position 0'), 'nieznany błąd sieci'],
+    ['plain text', 'nieznany błąd sieci'],
+  ])('%s reads as %j', (error, shown) => {
+    expect(connectionFailureText(error, () => undefined)).toBe(shown);
   });
 });

@@ -64,9 +64,53 @@ async function exchange<T>(
   }
 }
 
+/** What follows "Błąd połączenia: " for each kind of failed exchange. */
+export const ConnectionFailureTexts = Object.freeze({
+  unreachable: 'brak połączenia z serwerem',
+  notFound: 'nie znaleziono serwera',
+  badAddress: 'nieprawidłowy adres strony serwisu — popraw go w profilu',
+  insecure: 'błąd bezpiecznego połączenia',
+  unknown: 'nieznany błąd sieci',
+});
+
+// Codes and messages of Node's fetch, the browsers' fetch and the phones' native HTTP, by kind.
+const BAD_ADDRESS = /^ERR_INVALID_URL$|invalid url|failed to parse url|unknown scheme|unsupported (url|protocol)|bad port|malformedurl|unsupported url/i;
+const INSECURE = /^(ERR_SSL_|ERR_TLS_|ERR_CERT_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)|\bssl\b|\btls\b|certificate|handshake|secure connection/i;
+const NOT_FOUND = /^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_NODATA|EAI_FAIL)$|getaddrinfo|name_not_resolved|unable to resolve host|unknownhost|hostname could not be found|no address associated/i;
+const UNREACHABLE =
+  /^(ECONNREFUSED|ECONNRESET|ECONNABORTED|EHOSTUNREACH|ENETUNREACH|ENETDOWN|ETIMEDOUT|EPIPE|UND_ERR_SOCKET|UND_ERR_CONNECT_TIMEOUT|UND_ERR_CLOSED)$|failed to fetch|networkerror|load failed|network request failed|failed to connect|could not connect|connection refused|not connected to the internet|network connection was lost|internet_disconnected|socket hang up|other side closed/i;
+
 /**
- * A readable description of a failed exchange: for a fetch failure the underlying cause
- * ("connect ECONNREFUSED 127.0.0.1:9"), else the error's own message.
+ * The Polish description of a failed exchange, shown after "Błąd połączenia: ". The error's own
+ * text (often English, from the platform) goes to the debug log only.
+ */
+export function connectionFailureText(error: unknown, debugLog: (line: string) => void = (line) => console.debug(line)): string {
+  debugLog(`Wymiana z serwerem nie powiodła się: ${describeFailure(error)}`);
+  const texts = failureTexts(error);
+  const any = (pattern: RegExp) => texts.some((t) => pattern.test(t));
+  if (any(BAD_ADDRESS)) return ConnectionFailureTexts.badAddress;
+  if (any(INSECURE)) return ConnectionFailureTexts.insecure;
+  if (any(NOT_FOUND)) return ConnectionFailureTexts.notFound;
+  if (any(UNREACHABLE) || (typeof navigator !== 'undefined' && navigator.onLine === false)) return ConnectionFailureTexts.unreachable;
+  return ConnectionFailureTexts.unknown;
+}
+
+/** Every message and code of the error, its cause chain and the errors it gathers. */
+function failureTexts(error: unknown, depth = 0): string[] {
+  if (error === undefined || error === null || depth > 5) return [];
+  if (typeof error !== 'object') return [String(error)];
+  const e = error as { message?: unknown; code?: unknown; cause?: unknown; errors?: unknown };
+  const out: string[] = [];
+  if (typeof e.message === 'string' && e.message) out.push(e.message);
+  if (typeof e.code === 'string' && e.code) out.push(e.code);
+  out.push(...failureTexts(e.cause, depth + 1));
+  if (Array.isArray(e.errors)) for (const inner of e.errors) out.push(...failureTexts(inner, depth + 1));
+  return out;
+}
+
+/**
+ * A readable description of a failed exchange, for the debug log: for a fetch failure the
+ * underlying cause ("connect ECONNREFUSED 127.0.0.1:9"), else the error's own message.
  */
 export function describeFailure(error: unknown): string {
   if (error instanceof Error) {

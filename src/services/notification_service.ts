@@ -36,8 +36,6 @@ export function amountText(grosze: number): string {
   return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 interface ReminderDevice {
   readonly id: string;
   readonly label: string;
@@ -128,9 +126,9 @@ export class NotificationService {
     );
   }
 
-  /** "dd.MM.yyyy" in the value's own calendar. */
+  /** "dd.MM.yyyy" in the phone's local zone. */
   _formatDate(date: Timestamp): string {
-    return `${pad2(date.day)}.${pad2(date.month)}.${date.year}`;
+    return date.formatDate();
   }
 
   private async _show(idText: string, channelId: string, title: string, body: string): Promise<void> {

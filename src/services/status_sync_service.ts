@@ -2,6 +2,7 @@ import { storedEqual } from '../models/stored_value';
 import { ClientFollowupInfo, InspectionVerificationInfo, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
+import { appointmentText } from '../utils/appointment_text';
 import { SiteUrl } from '../utils/site_url';
 import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { NotificationService } from './notification_service';
@@ -186,7 +187,7 @@ export class StatusSyncService {
       let notice: (() => Promise<void>) | undefined;
       if (notifyOnChange && changed) {
         if (payload.appointmentState === 'pending' && old.appointmentState !== 'pending') {
-          notice = () => notices.showAppointmentProposal(merged.proposedAppointmentLabel, ticket);
+          notice = () => notices.showAppointmentProposal(appointmentText(merged.proposedAppointmentLabel, merged.proposedAppointmentAt), ticket);
         } else if (billingChanged && billing.isPublished && (!old.billing.isPublished || old.billing.updatedAt !== billing.updatedAt)) {
           notice = () => notices.showBillingAvailable(billing.amountGrossGrosze, billing.currency, billing.status === 'paid', ticket);
         } else if (promotionChanged && payload.promotion?.available) {

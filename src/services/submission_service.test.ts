@@ -53,13 +53,21 @@ describe('reading the site answer', () => {
     expect(result.error.startsWith('Błąd połączenia: ')).toBe(true);
   });
 
-  it('a refused connection names the address', async () => {
+  it('a refused connection is told in Polish, its address only in the debug log', async () => {
     const closed = await FaultServer.start();
     const url = closed.url;
     await closed.close();
     await bed.storage.saveProfile(completeProfile(url));
-    const result = await send();
-    expect(result.error).toBe(`Błąd połączenia: connect ECONNREFUSED ${url.replace('http://', '')}`);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    try {
+      const result = await send();
+      expect(result.error).toBe('Błąd połączenia: brak połączenia z serwerem');
+      expect(debug.mock.calls.map(([line]) => String(line))).toContain(
+        `Wymiana z serwerem nie powiodła się: connect ECONNREFUSED ${url.replace('http://', '').replace(/\/$/, '')}`,
+      );
+    } finally {
+      debug.mockRestore();
+    }
   });
 
   it('accepts a trimmed ticket with the defaults for everything else', async () => {

@@ -10,8 +10,8 @@ import { currentNetworkStatus } from '../platform/network';
 import type { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
 import {
+  connectionFailureText,
   decodeJson,
-  describeFailure,
   ExchangeTimeoutError,
   exchangeText,
   isJsonObject,
@@ -371,7 +371,7 @@ export class SubmissionService {
       );
     } catch (e) {
       if (e instanceof ExchangeTimeoutError) return SubmissionResult.retryableFailure(SubmissionTexts.timeout);
-      return SubmissionResult.retryableFailure(SubmissionTexts.connectionPrefix + describeFailure(e));
+      return SubmissionResult.retryableFailure(SubmissionTexts.connectionPrefix + connectionFailureText(e));
     }
   }
 

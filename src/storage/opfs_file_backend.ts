@@ -156,3 +156,4 @@ export class OpfsFileBackend implements FileBackend {
     }
   }
 }
+

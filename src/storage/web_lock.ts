@@ -7,6 +7,17 @@ export const RETRY_FOR_MS = 1500;
 export const RETRY_EVERY_MS = 100;
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const boxLockName = (lockPath: string) => `termiq-box:${lockPath}`;
+
+/**
+ * Settles once no other tab holds the box lock of `lockPath` (it is taken and given back at once);
+ * rejects when `signal` aborts the wait.
+ */
+export async function whenBoxLockFree(lockPath: string, signal: AbortSignal): Promise<void> {
+  if (!('locks' in navigator)) throw new Error('Web Locks are not available in this browser');
+  await navigator.locks.request(boxLockName(lockPath), { signal }, () => undefined);
+}
+
 async function tryWebLock(name: string): Promise<FileLock | undefined> {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -25,7 +36,7 @@ async function tryWebLock(name: string): Promise<FileLock | undefined> {
 /** Holds the Web Lock of the box lock `lockPath` until released; while another tab holds it, fails with `BoxLockedError`. */
 export async function boxWebLock(lockPath: string): Promise<FileLock> {
   if (!('locks' in navigator)) throw new Error('Web Locks are not available in this browser');
-  const name = `termiq-box:${lockPath}`;
+  const name = boxLockName(lockPath);
   const until = Date.now() + RETRY_FOR_MS;
   for (;;) {
     const lock = await tryWebLock(name);

@@ -14,3 +14,6 @@ export function countWithNoun(n: number, noun: PolishNoun): string {
   const word = category === 'one' ? noun.one : category === 'few' ? noun.few : noun.many;
   return `${n} ${word}`;
 }
+
+/** A request sent to the service: 1 zgłoszenie, 2 zgłoszenia, 5 zgłoszeń. */
+export const SUBMISSION_NOUN: PolishNoun = Object.freeze({ one: 'zgłoszenie', few: 'zgłoszenia', many: 'zgłoszeń' });
