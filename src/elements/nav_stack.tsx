@@ -164,6 +164,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
       pagesChanged();
       syncHistory();
     });
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the stack lives in refs; its helpers are made once with it
   }, []);
 
   const pop = useCallback((from: Entry | undefined, result?: unknown) => {
@@ -176,8 +177,10 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
     closePage(entry, result);
     pagesChanged();
     syncHistory();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the stack lives in refs; its helpers are made once with it
   }, []);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the stack lives in refs; its helpers are made once with it
   const isTop = useCallback((entry: Entry) => !entry.closed && entry === topPage(), []);
 
   useEffect(() => {
@@ -244,6 +247,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
       for (const name of OVERLAY_PRESENT_EVENTS) document.removeEventListener(name, onOverlayPresent);
       for (const name of OVERLAY_DISMISS_EVENTS) document.removeEventListener(name, onOverlayDismiss);
     };
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the listeners are set once for the life of the stack
   }, []);
 
   useEffect(() => {

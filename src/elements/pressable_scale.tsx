@@ -16,7 +16,10 @@ export function PressableScale({ children, onTap, scale = 0.97, className }: Pre
   const [pressed, setPressed] = useState(false);
   const release = () => setPressed(false);
   return (
+    // The pressable child is the control (a button or item); this wrapper only shows the press, and
+    // a tap or key press on the child reaches it as a click.
     <div
+      role="presentation"
       className={['pressable-scale', pressed ? 'pressable-scale--pressed' : '', className ?? ''].filter(Boolean).join(' ')}
       style={pressed ? { transform: `scale(${scale})` } : undefined}
       data-pressed={pressed ? 'true' : 'false'}

@@ -22,6 +22,7 @@ function useFocusOnOpen(ref: RefObject<HTMLIonInputElement | HTMLIonTextareaElem
     };
     frame = requestAnimationFrame(attempt);
     return () => cancelAnimationFrame(frame);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- focus is asked for once, when the field appears
   }, []); // once, when the field appears
 }
 

@@ -58,6 +58,7 @@ export function BackupSection({
       .then((can) => {
         if (isActive()) setCanUndo(can);
       }, () => undefined);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- asked once, when the section appears
   }, []); // once, when the section appears
 
   const progress = (label: string) => (fraction: number) => {
@@ -186,6 +187,7 @@ export function BackupSection({
     if (!startRestore || restoreStarted.current) return;
     restoreStarted.current = true;
     void restore();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a restore asked for by the opener starts once
   }, []); // once, when the section appears
 
   return (

@@ -24,7 +24,7 @@ import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
-import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
+import { HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
 import { SendingOverlay } from './sending_overlay';
 import { alreadyReportedText, pendingServiceCodeFor } from './request_rules';
 import { SubmitScreen } from './submit_screen';

@@ -88,6 +88,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
     void Promise.resolve(startupWork)
       .catch(() => undefined)
       .then(() => new StatusSyncService(storage).syncAll({ notifyOnChange: true }));
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the first pass runs once, when the screen is created
   }, []); // once, when the screen is created
 
   const drawn = step >= Step.rest;
@@ -102,6 +103,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
       setCampaignShown(fetched);
       if (storage.devices.length > 0) requestAnimationFrame(() => void showCampaignIfNeeded());
     })();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the campaign is asked for once, when the screen is fully drawn
   }, [drawn]); // once: the screen stays drawn
 
   const openHistory = () => void nav.push(<HistoryScreen />);

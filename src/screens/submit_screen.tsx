@@ -56,6 +56,7 @@ export function SubmitScreen({ kind, device, photoPath }: SubmitScreenProps): JS
       {photoPath && (
         <p style={{ margin: 0, color: '#0B5D2A', fontWeight: 600 }}>Zdjęcie zostanie dołączone do zgłoszenia.</p>
       )}
+      {/* eslint-disable-next-line jsx-a11y/no-autofocus -- a screen opened to write a message starts in its field */}
       <TextArea label={t.label} placeholder={t.hint} value={text} onChange={setText} minRows={3} maxRows={6} autoFocus={requiresMessage} testId="submit-text" />
       <div style={{ flex: 1 }} />
       <IonButton expand="block" disabled={!canSubmit(kind, text)} onClick={() => {
