@@ -6,6 +6,7 @@ import {
   REMINDERS_FILE,
   type StoredReminder,
 } from './background_notices';
+import type { LocalNotice } from './local_notice';
 import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
 
 /**
@@ -31,12 +32,7 @@ export interface NotificationChannelSpec {
   description: string;
 }
 
-export interface LocalNotice {
-  id: number;
-  channelId: string;
-  title: string;
-  body: string;
-}
+export type { LocalNotice } from './local_notice';
 
 export interface NotificationPlatform {
   init(channels: readonly NotificationChannelSpec[]): Promise<void>;
