@@ -21,6 +21,8 @@ import { AppLifecycle } from './app/app_lifecycle';
 import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/startup';
 import { describeStartupFailure, type StartupFailure } from './app/startup_failure';
 import { registerSystemBack } from './platform/system_back';
+import { registerBackgroundCheck } from './platform/background_runner';
+import { keepWatchList } from './app/watch_list_upkeep';
 import { AppStorage } from './storage/app_storage';
 
 // The hardware back reaches the page as `ionBackButton` (the navigation stack maps it) on the device;
@@ -28,7 +30,10 @@ import { AppStorage } from './storage/app_storage';
 setupIonicReact({ mode: 'md', animated: AppTheme.animationsEnabled(), hardwareBackButton: true });
 
 /** Device facilities that need a registration on the app side before start-up. */
-const PLATFORM_SERVICES: PlatformServiceSteps = [['przycisk Wstecz', registerSystemBack]];
+const PLATFORM_SERVICES: PlatformServiceSteps = [
+  ['przycisk Wstecz', registerSystemBack],
+  ['sprawdzanie zgłoszeń w tle', registerBackgroundCheck],
+];
 
 interface StartUp {
   /** The store is open and loaded: screens can be drawn. */
@@ -70,6 +75,8 @@ function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {})
     platformServices: options.platformServices,
     openStore: async () => {
       await storage.init();
+      // The phones' background check follows the open tickets from here on.
+      if (isNativePlatform()) keepWatchList(storage);
       opened();
       return storage;
     },

@@ -169,7 +169,7 @@ describe('notifications', () => {
     await bed.storage.addSubmission(record('RVNT-1'));
     answers['RVNT-1'] = json(answer({ appointmentState: 'pending', proposedAppointmentAt: '2026-03-10T09:00:00', proposedAppointmentLabel: 'wt. 9:00', billing: bill() }));
     await sync();
-    expect(bodies()).toEqual(['ticket_appointment|Propozycja terminu wizyty|RVNT-1 — wt. 9:00']);
+    expect(bodies()).toEqual(['ticket_appointment|Propozycja terminu wizyty|RVNT-1 — wt. 9:00 · 10.03.2026 09:00']);
     await sync();
     expect(bodies()).toHaveLength(1);
 

@@ -6,12 +6,12 @@ import { SiteUrl } from '../utils/site_url';
 import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { NotificationService } from './notification_service';
 import { OFFLINE_TICKET, TICKET_PREFIX } from './submission_service';
-import { fetchTicketStatus } from './ticket_status_fetch';
+import { fetchTicketStatus, TICKET_STATUS_REQUEST_MS } from './ticket_status_fetch';
 import { TicketStatusPayload } from './ticket_status_payload';
 
 export { TicketStatusPayload } from './ticket_status_payload';
 
-export const STATUS_LIMITS: RequestLimit = { requestMs: 12_000 };
+export const STATUS_LIMITS: RequestLimit = { requestMs: TICKET_STATUS_REQUEST_MS };
 
 export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
   /** The notification object; the app's single instance by default. */
@@ -186,7 +186,7 @@ export class StatusSyncService {
       let notice: (() => Promise<void>) | undefined;
       if (notifyOnChange && changed) {
         if (payload.appointmentState === 'pending' && old.appointmentState !== 'pending') {
-          notice = () => notices.showAppointmentProposal(merged.proposedAppointmentLabel, ticket);
+          notice = () => notices.showAppointmentProposal(merged.proposedAppointmentLabel, ticket, merged.proposedAppointmentAt);
         } else if (billingChanged && billing.isPublished && (!old.billing.isPublished || old.billing.updatedAt !== billing.updatedAt)) {
           notice = () => notices.showBillingAvailable(billing.amountGrossGrosze, billing.currency, billing.status === 'paid', ticket);
         } else if (promotionChanged && payload.promotion?.available) {

@@ -77,7 +77,7 @@ describe('a ticket through its life at the reference site', () => {
 
   it('a proposal raises its notice; a counter-proposal reaches the site', async () => {
     await site.operator.proposeAppointment(ticket, { at: '2026-04-02T10:00:00', label: 'czw. 2.04, 10:00', note: 'Proszę być' });
-    expect(await pass()).toEqual([`ticket_appointment|${ticket} — czw. 2.04, 10:00`]);
+    expect(await pass()).toEqual([`ticket_appointment|${ticket} — czw. 2.04, 10:00 · 02.04.2026 10:00`]);
     const soon = Timestamp.now().addDays(10);
     const counterAt = Timestamp.local(soon.year, soon.month, soon.day, 12);
     const answer = await new AppointmentService(storage).counterProposal(counterAt, record());
@@ -89,7 +89,7 @@ describe('a ticket through its life at the reference site', () => {
 
   it('accepting a new proposal confirms it', async () => {
     await site.operator.proposeAppointment(ticket, { at: '2026-04-04T09:00:00', label: 'sob. 9:00' });
-    expect(await pass()).toEqual([`ticket_appointment|${ticket} — sob. 9:00`]);
+    expect(await pass()).toEqual([`ticket_appointment|${ticket} — sob. 9:00 · 04.04.2026 09:00`]);
     expect(await new AppointmentService(storage).acceptProposal(record())).toEqual({ ok: true, error: '' });
     expect(record().confirmedAppointmentAt).toBeDefined();
     expect(await pass()).toEqual([]);
