@@ -19,7 +19,7 @@ import { TICKET_STATUS_PATH, TICKET_STATUS_REQUEST_MS } from '../services/ticket
 import { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
 import { RunnerSandbox } from './testing/runner_sandbox';
-import { ticketStatusAddress, watchListOf } from './ticket_watch';
+import { ticketStatusAddress } from './ticket_watch';
 import { keepWatchList } from './watch_list_upkeep';
 
 describe('the status address of the background check', () => {
@@ -44,7 +44,11 @@ async function faultySite(kind: 'html' | 'silent'): Promise<{ url: string; asked
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     asked: seen,
-    close: () => new Promise((resolve) => server.closeAllConnections() || server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -110,18 +114,18 @@ describe('the background check of the phones, run by the runner script', () => {
     expect(JSON.parse(runner.kv.get(WATCH_LIST_KEY)!).tickets).toEqual([]);
   });
 
-  it.each([
+  type Change = [name: string, change: () => Promise<unknown>, notices: [title: string, body: string][], setUp?: 'with a follow-up'];
+  it.each<Change>([
     ['nothing changed', async () => undefined, []],
-    ['a changed status', async () => void (await site.operator.setStatus(ticket, 'termin_ustalono', 'Termin ustalono')), [['Status zgłoszenia zmieniony', 'T — Termin ustalono']]],
+    ['a changed status', () => site.operator.setStatus(ticket, 'termin_ustalono', 'Termin ustalono'), [['Status zgłoszenia zmieniony', 'T — Termin ustalono']]],
     [
       'an appointment proposed',
-      async () => void (await site.operator.proposeAppointment(ticket, { at: '2031-01-07T08:00:00', label: 'wtorek rano' })),
+      () => site.operator.proposeAppointment(ticket, { at: '2031-01-07T08:00:00', label: 'wtorek rano' }),
       [['Propozycja terminu wizyty', 'T — wtorek rano · 07.01.2031 08:00']],
     ],
     [
       'a bill published',
-      async () =>
-        void (await site.operator.publishBill(ticket, { amountGrossGrosze: 123456, recipient: 'Ravento', bankAccount: '11 2222', transferTitle: ticket, invoiceNumber: 'FV/1/2027' })),
+      () => site.operator.publishBill(ticket, { amountGrossGrosze: 123456, recipient: 'Ravento', bankAccount: '11 2222', transferTitle: ticket, invoiceNumber: 'FV/1/2027' }),
       [['Nowa faktura w aplikacji', 'T — 1234,56 PLN']],
     ],
     [
@@ -133,7 +137,7 @@ describe('the background check of the phones, run by the runner script', () => {
       [['Odpowiedź serwisu', 'T — sprawdź wiadomość w Historii']],
       'with a follow-up',
     ],
-  ] as const)('%s: announced once, and the app then shows nothing again', async (_case, change, expected, setUp?: string) => {
+  ])('%s: announced once, and the app then shows nothing again', async (_case, change, expected, setUp) => {
     if (setUp) {
       expect((await new TicketFollowupService(storage).send(storage.submissions[0], 'Kiedy przyjedzie technik?')).ok).toBe(true);
       await new StatusSyncService(storage).syncAll({ notifyOnChange: false });
