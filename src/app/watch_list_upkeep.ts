@@ -14,8 +14,12 @@ export interface WatchListUpkeep {
   settled(): Promise<void>;
 }
 
-/** Starts the upkeep. A failed write is tried again at the next change. */
+const kept = new WeakMap<AppStorage, WatchListUpkeep>();
+
+/** Starts the upkeep, once per store (a second start gives the running one). A failed write is tried again at the next change. */
 export function keepWatchList(storage: AppStorage, bridge: RunnerBridge = pluginRunnerBridge): WatchListUpkeep {
+  const running = kept.get(storage);
+  if (running) return running;
   let written = '';
   let writing: Promise<void> = Promise.resolve();
   const write = () => {
@@ -28,7 +32,15 @@ export function keepWatchList(storage: AppStorage, bridge: RunnerBridge = plugin
       written = text;
     }).catch(() => undefined);
   };
-  const stop = storage.addListener(write);
+  const remove = storage.addListener(write);
   write();
-  return { stop, settled: () => writing };
+  const upkeep: WatchListUpkeep = {
+    stop() {
+      remove();
+      if (kept.get(storage) === upkeep) kept.delete(storage);
+    },
+    settled: () => writing,
+  };
+  kept.set(storage, upkeep);
+  return upkeep;
 }
