@@ -52,8 +52,9 @@ export default defineConfig(({ mode }) => ({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,webmanifest}'],
-        // The text-recognition engine (about 7 MB) is cached when plate reading is first used (src/sw.ts).
-        globIgnores: [`${OCR_FOLDER}/**`],
+        // The text-recognition engine (about 7 MB) is cached when plate reading is first used (src/sw.ts);
+        // the phones' runner script is read by the runner only, never by the page.
+        globIgnores: [`${OCR_FOLDER}/**`, 'runners/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),
