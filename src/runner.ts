@@ -44,8 +44,10 @@ addEventListener(RunnerEvents.check, (resolve) => {
     store,
     fetch,
     show: (notice) => {
-      // iOS takes only notices with a moment; the channel is read on Android.
-      CapacitorNotifications.schedule([{ id: notice.id, title: notice.title, body: notice.body, channelId: notice.channelId, scheduleAt: new Date() }]);
+      // iOS takes only notices with a moment and shows one already past at once; Android reads the
+      // moment's UTC text as local time, so "now" would come hours late west of UTC: a day ago it is.
+      const shownAt = new Date(Date.now() - 86_400_000);
+      CapacitorNotifications.schedule([{ id: notice.id, title: notice.title, body: notice.body, channelId: notice.channelId, scheduleAt: shownAt }]);
     },
   }).then(
     () => resolve(),
