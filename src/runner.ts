@@ -15,10 +15,11 @@ declare const CapacitorNotifications: CapacitorNotifications;
 declare const CapacitorApp: { getState(): { isActive: boolean } };
 declare const fetch: RunnerFetch;
 
-/** iOS answers null for a missing key, Android an empty value. */
+/** `{ value }` as the plugin declares it; iOS answers null for a missing key. A bare text is taken too. */
 const store: RunnerStore = {
   get(key) {
-    const entry = CapacitorKV.get(key) as { value?: string | null } | null | undefined;
+    const entry = CapacitorKV.get(key) as { value?: string | null } | string | null | undefined;
+    if (typeof entry === 'string') return entry;
     return typeof entry?.value === 'string' ? entry.value : undefined;
   },
   set(key, value) {
