@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { OCR_FOLDER, ocrAssets } from './tools/vite_ocr_assets';
 import { IONIC_SIDE_EFFECT_FREE, ionicComponentsPlugin } from './tools/ionic_components_plugin';
 import { readAppConfig } from './src/config/app_config';
+import { runnerScript } from './tools/runner_bundle';
 
 /** Opens the connection to the company's site while the app loads: the start-up sync asks it first. */
 function preconnectToSite(siteUrl: string): Plugin {
@@ -15,13 +16,14 @@ function preconnectToSite(siteUrl: string): Plugin {
   };
 }
 
-// The app bundle, and the service worker that keeps the whole app shell (workers and wasm
-// included) available offline.
+// The app bundle, the service worker that keeps the whole app shell (workers and wasm included)
+// available offline, and the phones' background runner script.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     ocrAssets(),
     ionicComponentsPlugin(),
+    runnerScript(),
     preconnectToSite(readAppConfig(loadEnv(mode, process.cwd())).defaultBaseUrl),
     VitePWA({
       // The worker is our own (src/sw.ts): precache as before, plus background checks and notice taps.
@@ -50,8 +52,9 @@ export default defineConfig(({ mode }) => ({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,webmanifest}'],
-        // The text-recognition engine (about 7 MB) is cached when plate reading is first used (src/sw.ts).
-        globIgnores: [`${OCR_FOLDER}/**`],
+        // The text-recognition engine (about 7 MB) is cached when plate reading is first used (src/sw.ts);
+        // the phones' runner script is read by the runner only, never by the page.
+        globIgnores: [`${OCR_FOLDER}/**`, 'runners/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

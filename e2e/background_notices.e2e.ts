@@ -1,4 +1,4 @@
-import type { Page, Worker } from 'playwright-core';
+import type { CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { e2eEnv, openPhone, operator, storeSnapshot, type Phone } from './harness';
 import { addDevice, openDevice, saveProfile, topPage } from './app_steps';
@@ -59,6 +59,55 @@ async function firePeriodicCheck(page: Page): Promise<void> {
   });
   await cdp.detach();
 }
+
+/**
+ * Sets the app's permissions as Chromium would for an installed app: periodic checks allowed,
+ * notices as given. The settings hold while the returned session stays attached.
+ */
+async function setPermissions(phone: Phone, notifications: 'granted' | 'denied', session?: CDPSession): Promise<CDPSession> {
+  const cdp = session ?? (await phone.context.newCDPSession(phone.page));
+  const origin = new URL(e2eEnv().appUrl).origin;
+  await cdp.send('Browser.setPermission', { permission: { name: 'periodic-background-sync' }, setting: 'granted', origin });
+  await cdp.send('Browser.setPermission', { permission: { name: 'notifications' }, setting: notifications, origin });
+  return cdp;
+}
+
+/** The tags of the periodic checks the app's worker registration holds. */
+function periodicTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration()) as
+      | (ServiceWorkerRegistration & { periodicSync?: { getTags(): Promise<string[]> } })
+      | undefined;
+    return (await registration?.periodicSync?.getTags()) ?? [];
+  });
+}
+
+describe('the periodic background check is registered once the worker is ready', () => {
+  it.each([
+    // The first start: notices allowed before the worker, registered after the home screen, is active.
+    ['notices allowed before the worker is active', 'granted'],
+    // Notices refused at the first start, allowed by the next one, when the worker is long active.
+    ['notices allowed after the worker is active', 'denied'],
+  ] as const)('%s', async (_case, atFirstStart) => {
+    const phone = await openPhone({ open: false, permissions: [] });
+    try {
+      const page = phone.page;
+      await page.goto('about:blank');
+      const cdp = await setPermissions(phone, atFirstStart);
+      await phone.openApp();
+      if (atFirstStart === 'denied') {
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.evaluate(() => (window as unknown as { __termiq: { background: Promise<unknown> } }).__termiq.background);
+        expect(await periodicTags(page)).toEqual([]);
+        await setPermissions(phone, 'granted', cdp);
+        await phone.openApp();
+      }
+      await expect.poll(() => periodicTags(page), WAIT).toEqual(['termiq-background']);
+    } finally {
+      await phone.close();
+    }
+  });
+});
 
 describe('the service worker with the app closed', () => {
   let phone: Phone;

@@ -70,7 +70,7 @@ describe('web notifications', () => {
     const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id });
     const phone = await phoneWith({ profile: completeProfile(env.siteUrl), devices: [d], submissions: [ticketRecord({ ticket, device: d })] });
     const page = phone.page;
-    const appointment: Shown = { title: 'Propozycja terminu wizyty', body: `${ticket} — Wtorek, 10:00 · ${Timestamp.now().addDays(7).formatDate()} 10:00`, tag: String(notificationId(`${ticket}-appointment`)) };
+    const appointment: Shown = { title: 'Propozycja terminu wizyty', body: `${ticket} — Wtorek, 10:00 · ${Timestamp.parse(`${inDays(7)}T10:00:00`)!.formatDateTime()}`, tag: String(notificationId(`${ticket}-appointment`)) };
     const status = (label: string): Shown => ({ title: 'Status zgłoszenia zmieniony', body: `${ticket} — ${label}`, tag: String(notificationId(ticket)) });
 
     // A proposal and a bill in one answer: only the proposal is announced. The phone's requests to

@@ -22,6 +22,8 @@ import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/st
 import { whenStoreFree } from './app/locked_start';
 import { describeStartupFailure, type StartupFailure } from './app/startup_failure';
 import { registerSystemBack } from './platform/system_back';
+import { registerBackgroundCheck } from './platform/background_runner';
+import { keepWatchList } from './app/watch_list_upkeep';
 import { AppStorage } from './storage/app_storage';
 import { StatusSyncService } from './services/status_sync_service';
 
@@ -30,7 +32,10 @@ import { StatusSyncService } from './services/status_sync_service';
 setupIonicReact({ mode: 'md', animated: AppTheme.animationsEnabled(), hardwareBackButton: true });
 
 /** Device facilities that need a registration on the app side before start-up. */
-const PLATFORM_SERVICES: PlatformServiceSteps = [['przycisk Wstecz', registerSystemBack]];
+const PLATFORM_SERVICES: PlatformServiceSteps = [
+  ['przycisk Wstecz', registerSystemBack],
+  ['sprawdzanie zgłoszeń w tle', registerBackgroundCheck],
+];
 
 interface StartUp {
   /** The store is open and loaded: screens can be drawn. */
@@ -72,6 +77,8 @@ function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {})
     platformServices: options.platformServices,
     openStore: async () => {
       await storage.init();
+      // The phones' background check follows the open tickets from here on.
+      if (isNativePlatform()) keepWatchList(storage);
       opened();
       return storage;
     },

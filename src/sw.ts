@@ -9,7 +9,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { runBackgroundPass } from './app/background_pass';
 import { OpfsDocumentsDirectory } from './platform/documents_opfs';
-import { BACKGROUND_SYNC_TAG, WorkerNotificationPlatform } from './platform/background_notices';
+import { BACKGROUND_SYNC_TAG } from './platform/background_notices';
+import { WorkerNotificationPlatform } from './platform/worker_notifications';
 
 // The few parts of the service worker scope used here (the project's type library is the page's).
 interface ExtendableEvent extends Event {

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { Palette } from '../src/theme/app_theme';
+import { RUNNER_LABEL, RunnerEvents } from '../src/platform/background_runner_names';
+import { RUNNER_FILE } from './runner_bundle';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const androidMain = path.join(root, 'android/app/src/main');
@@ -186,6 +188,43 @@ describe('iOS project', () => {
     }
     expect(pngHeader(path.join(assets, 'AppIcon.appiconset/AppIcon-512@2x.png'))).toEqual({ width: 1024, height: 1024, alpha: false });
     expect(read('ios/App/App/Base.lproj/LaunchScreen.storyboard')).toContain('image="Splash"');
+  });
+});
+
+/** The strings of an array under `key` in a property list. */
+function plistArray(plist: string, key: string): string[] | undefined {
+  const body = new RegExp(`<key>${key}</key>\\s*<array>([^]*?)</array>`).exec(plist)?.[1];
+  return body === undefined ? undefined : [...body.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+}
+
+describe('the background check with the app closed', () => {
+  it('is the runner script, woken every 15 minutes where the system allows, started by itself', () => {
+    expect(config.plugins?.BackgroundRunner).toEqual({
+      label: RUNNER_LABEL,
+      src: RUNNER_FILE,
+      event: RunnerEvents.check,
+      repeat: true,
+      interval: 15,
+      autoStart: true,
+    });
+  });
+
+  it('is a task iOS may run: its identifier permitted, fetch and processing modes, registered at launch', () => {
+    expect(plistArray(plist, 'BGTaskSchedulerPermittedIdentifiers')).toEqual([RUNNER_LABEL]);
+    expect(plistArray(plist, 'UIBackgroundModes')).toEqual(expect.arrayContaining(['fetch', 'processing']));
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    expect(delegate).toMatch(/^import CapacitorBackgroundRunner$/m);
+    const launch = /func application\(_ application: UIApplication, didFinishLaunchingWithOptions[^]*?return true/.exec(delegate)?.[0] ?? '';
+    expect(launch).toContain('BackgroundRunnerPlugin.registerBackgroundTask()');
+    expect(launch).toContain('BackgroundRunnerPlugin.handleApplicationDidFinishLaunching(launchOptions: launchOptions)');
+    expect(read('ios/App/Podfile')).toContain("pod 'CapacitorBackgroundRunner', :path => '../../node_modules/@capacitor/background-runner'");
+  });
+
+  it('finds the runner engine on Android', () => {
+    // The plugin's engine ships as a library in its package; the app's Gradle file names its folder.
+    expect(read('android/app/build.gradle')).toContain("dirs '../../node_modules/@capacitor/background-runner/android/src/main/libs', 'libs'");
+    expect(fs.existsSync(path.join(root, 'node_modules/@capacitor/background-runner/android/src/main/libs/android-js-engine-release.aar'))).toBe(true);
+    expect(read('android/capacitor.settings.gradle')).toContain("include ':capacitor-background-runner'");
   });
 });
 

@@ -8,7 +8,7 @@ import { readBackgroundNotices, readReminderFile, writeBackgroundNotices, type B
 import type { NotificationPlatform } from '../platform/notifications';
 import { statusUpdateNotice } from '../services/notice_texts';
 import { TICKET_PREFIX } from '../services/submission_result';
-import { fetchTicketStatus } from '../services/ticket_status_fetch';
+import { fetchTicketStatus, TICKET_STATUS_REQUEST_MS } from '../services/ticket_status_fetch';
 import { storeBoxPath, storeSnapshot, type StoreSnapshot } from '../storage/box_read_only';
 
 export interface BackgroundPassOptions {
@@ -24,8 +24,6 @@ export interface BackgroundPassResult {
   reminders: number;
   statuses: number;
 }
-
-const STATUS_REQUEST_MS = 12_000;
 
 const reminderKey = (r: { id: number; at: number }) => `${r.id}@${r.at}`;
 
@@ -71,7 +69,7 @@ export async function runBackgroundPass(options: BackgroundPassOptions): Promise
       return record !== undefined && record.statusLabel !== n.label;
     });
     for (const record of open) {
-      const payload = await fetchTicketStatus(snapshot.profile, record.ticket, options.requestMs ?? STATUS_REQUEST_MS);
+      const payload = await fetchTicketStatus(snapshot.profile, record.ticket, options.requestMs ?? TICKET_STATUS_REQUEST_MS);
       if (!payload?.ok) continue;
       const label = payload.statusLabel;
       if (label === '' || label === record.statusLabel) continue;

@@ -3,7 +3,7 @@
 // module and what it imports load in the service worker too, so nothing here loads code on demand.
 
 import type { DocumentsDirectory } from './documents';
-import type { LocalNotice, NotificationPlatform } from './notifications';
+import type { LocalNotice } from './local_notice';
 
 export interface StoredReminder extends LocalNotice {
   at: number;
@@ -56,22 +56,3 @@ function isStoredReminder(v: unknown): v is StoredReminder {
   const r = v as Record<string, unknown>;
   return typeof r.id === 'number' && typeof r.at === 'number' && typeof r.title === 'string' && typeof r.body === 'string' && typeof r.channelId === 'string';
 }
-
-/** Shows notices from the service worker (no page, no permission prompt, no schedule). */
-export class WorkerNotificationPlatform implements NotificationPlatform {
-  constructor(private readonly registration: Pick<ServiceWorkerRegistration, 'showNotification'>) {}
-
-  async init(): Promise<void> {}
-
-  async requestPermission(): Promise<boolean> {
-    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
-  }
-
-  async show(n: LocalNotice): Promise<void> {
-    const options: NotificationOptions & { renotify: boolean } = { body: n.body, tag: String(n.id), renotify: true };
-    await this.registration.showNotification(n.title, options);
-  }
-
-  async schedule(): Promise<void> {}
-}
-

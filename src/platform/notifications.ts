@@ -6,6 +6,7 @@ import {
   REMINDERS_FILE,
   type StoredReminder,
 } from './background_notices';
+import type { LocalNotice } from './local_notice';
 import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
 
 /**
@@ -31,12 +32,7 @@ export interface NotificationChannelSpec {
   description: string;
 }
 
-export interface LocalNotice {
-  id: number;
-  channelId: string;
-  title: string;
-  body: string;
-}
+export type { LocalNotice } from './local_notice';
 
 export interface NotificationPlatform {
   init(channels: readonly NotificationChannelSpec[]): Promise<void>;
@@ -113,13 +109,16 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
 
 /**
  * Asks the browser to wake the service worker now and then while the app is closed (installed
- * web app on Chromium, notifications allowed). Elsewhere nothing happens; never throws.
+ * web app on Chromium, notifications allowed). Waits for the service worker to be active, however
+ * long its first install takes (the app registers it only once the home screen shows). Elsewhere
+ * nothing happens; never throws.
  */
 export async function registerBackgroundChecks(): Promise<boolean> {
   try {
     if (isNativePlatform() || !hasBrowserWindow() || !('serviceWorker' in navigator)) return false;
-    const registration = (await activeRegistration()) as (ServiceWorkerRegistration & { periodicSync?: { register(tag: string, o: { minInterval: number }): Promise<void> } }) | undefined;
-    if (!registration?.periodicSync) return false;
+    const registration: ServiceWorkerRegistration & { periodicSync?: { register(tag: string, o: { minInterval: number }): Promise<void> } } =
+      await navigator.serviceWorker.ready;
+    if (!registration.periodicSync) return false;
     const state = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
     if (state.state !== 'granted') return false;
     await registration.periodicSync.register(BACKGROUND_SYNC_TAG, { minInterval: BACKGROUND_SYNC_MIN_INTERVAL_MS });

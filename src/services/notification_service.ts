@@ -1,17 +1,17 @@
 import type { Timestamp } from '../models/timestamp';
-import { notificationId, statusUpdateNotice } from './notice_texts';
+import {
+  amountText,
+  appointmentProposalNotice,
+  billingNotice,
+  NotificationChannels,
+  notificationId,
+  serviceReplyNotice,
+  statusUpdateNotice,
+} from './notice_texts';
+import type { LocalNotice } from '../platform/local_notice';
 import { notificationPlatform, type NotificationChannelSpec, type NotificationPlatform } from '../platform/notifications';
 
-/** Channel ids, one per kind of notice. */
-export const NotificationChannels = {
-  status: 'ticket_status',
-  followupReply: 'ticket_followup_reply',
-  serviceCode: 'service_code',
-  promotion: 'ticket_promotion',
-  billing: 'ticket_billing',
-  appointment: 'ticket_appointment',
-  inspectionReminders: 'inspection_reminders',
-} as const;
+export { NotificationChannels };
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   { id: 'ticket_status', name: 'Status zgłoszeń', description: 'Aktualizacje statusu zgłoszeń z serwisu' },
@@ -26,15 +26,7 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
 /** Reminder lead time: 30 days of 24 hours. */
 export const REMINDER_LEAD_SECONDS = 2_592_000;
 
-export { notificationId };
-
-/** Grosze as "123,45": two decimals, a comma, no grouping. */
-export function amountText(grosze: number): string {
-  const whole = Math.trunc(grosze);
-  const abs = Math.abs(whole);
-  const sign = whole < 0 ? '-' : '';
-  return `${sign}${Math.floor(abs / 100)},${String(abs % 100).padStart(2, '0')}`;
-}
+export { notificationId, amountText };
 
 interface ReminderDevice {
   readonly id: string;
@@ -85,7 +77,7 @@ export class NotificationService {
   }
 
   showServiceReply(ticket: string): Promise<void> {
-    return this._show(`${ticket}-followup-reply`, NotificationChannels.followupReply, 'Odpowiedź serwisu', `${ticket} — sprawdź wiadomość w Historii`);
+    return this._showNotice(serviceReplyNotice(ticket));
   }
 
   showServiceCodePending(ticket: string): Promise<void> {
@@ -98,14 +90,11 @@ export class NotificationService {
   }
 
   showBillingAvailable(amountGrossGrosze: number, currency: string, paid: boolean, ticket: string): Promise<void> {
-    return paid
-      ? this._show(`${ticket}-billing`, NotificationChannels.billing, 'Rozliczenie opłacone', ticket)
-      : this._show(`${ticket}-billing`, NotificationChannels.billing, 'Nowa faktura w aplikacji', `${ticket} — ${amountText(amountGrossGrosze)} ${currency}`);
+    return this._showNotice(billingNotice(amountGrossGrosze, currency, paid, ticket));
   }
 
-  showAppointmentProposal(label: string, ticket: string): Promise<void> {
-    const body = label === '' ? ticket : `${ticket} — ${label}`;
-    return this._show(`${ticket}-appointment`, NotificationChannels.appointment, 'Propozycja terminu wizyty', body);
+  showAppointmentProposal(label: string, ticket: string, at?: Timestamp): Promise<void> {
+    return this._showNotice(appointmentProposalNotice(label, at, ticket));
   }
 
   /** Schedules the reminder 30 days before the next due date; a moment already past schedules nothing. */
@@ -131,8 +120,12 @@ export class NotificationService {
     return date.formatDate();
   }
 
-  private async _show(idText: string, channelId: string, title: string, body: string): Promise<void> {
+  private _show(idText: string, channelId: string, title: string, body: string): Promise<void> {
+    return this._showNotice({ id: notificationId(idText), channelId, title, body });
+  }
+
+  private async _showNotice(notice: LocalNotice): Promise<void> {
     if (!this._ready) return;
-    await this._plugin.show({ id: notificationId(idText), channelId, title, body });
+    await this._plugin.show(notice);
   }
 }

@@ -2,17 +2,16 @@ import { storedEqual } from '../models/stored_value';
 import { ClientFollowupInfo, InspectionVerificationInfo, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
-import { appointmentText } from '../utils/appointment_text';
 import { SiteUrl } from '../utils/site_url';
 import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { NotificationService } from './notification_service';
 import { OFFLINE_TICKET, TICKET_PREFIX } from './submission_service';
-import { fetchTicketStatus } from './ticket_status_fetch';
+import { fetchTicketStatus, TICKET_STATUS_REQUEST_MS } from './ticket_status_fetch';
 import { TicketStatusPayload } from './ticket_status_payload';
 
 export { TicketStatusPayload } from './ticket_status_payload';
 
-export const STATUS_LIMITS: RequestLimit = { requestMs: 12_000 };
+export const STATUS_LIMITS: RequestLimit = { requestMs: TICKET_STATUS_REQUEST_MS };
 
 export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
   /** The notification object; the app's single instance by default. */
@@ -187,7 +186,7 @@ export class StatusSyncService {
       let notice: (() => Promise<void>) | undefined;
       if (notifyOnChange && changed) {
         if (payload.appointmentState === 'pending' && old.appointmentState !== 'pending') {
-          notice = () => notices.showAppointmentProposal(appointmentText(merged.proposedAppointmentLabel, merged.proposedAppointmentAt), ticket);
+          notice = () => notices.showAppointmentProposal(merged.proposedAppointmentLabel, ticket, merged.proposedAppointmentAt);
         } else if (billingChanged && billing.isPublished && (!old.billing.isPublished || old.billing.updatedAt !== billing.updatedAt)) {
           notice = () => notices.showBillingAvailable(billing.amountGrossGrosze, billing.currency, billing.status === 'paid', ticket);
         } else if (promotionChanged && payload.promotion?.available) {
