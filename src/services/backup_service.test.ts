@@ -114,7 +114,7 @@ async function phoneB(): Promise<AppStorage> {
   return b;
 }
 
-/** Everything a user sees of a store, with the documents folder's path taken out. */
+/** Everything a user sees of a store, with the documents folder's path taken out (and a restore's own photo folder). */
 function view(s: AppStorage): unknown {
   const plain = JSON.parse(
     JSON.stringify({
@@ -126,7 +126,7 @@ function view(s: AppStorage): unknown {
       seen: [...s.seenCampaigns],
     }),
   );
-  return JSON.parse(JSON.stringify(plain).replaceAll(s.documents.path, '<docs>'));
+  return JSON.parse(JSON.stringify(plain).replaceAll(s.documents.path, '<docs>').replace(/<docs>\/photos-[0-9a-z-]+\//g, '<docs>/photos/'));
 }
 
 async function boxOnDisk(s: AppStorage): Promise<Buffer> {
@@ -167,10 +167,12 @@ describe('a backup carried from one phone to another', () => {
       expect(steps).toEqual([...steps].sort((x, y) => x - y));
     }
     expect(view(b)).toEqual(view(a));
-    expect(b.devices[0].photoPaths).toEqual([`${b.documents.path}/photos/p1.jpg`, `${b.documents.path}/photos/p2.jpg`]);
+    const restoredPhotos = `${b.documents.path}/${read.backup.photoFolder}`;
+    expect(read.backup.photoFolder).toMatch(/^photos-\d{8}-\d{6}-[0-9a-f]{6}$/);
+    expect(b.devices[0].photoPaths).toEqual([`${restoredPhotos}/p1.jpg`, `${restoredPhotos}/p2.jpg`]);
     expect(await b.documents.read(b.devices[0].photoPaths[1])).toEqual(JPEG(2));
     expect(new TextDecoder().decode(await b.documents.read(`${b.documents.path}/invoices/faktura-RVNT-2027-0002.pdf`))).toBe('%PDF-1.4 faktura');
-    expect(b.pending[0].photoPath).toBe(`${b.documents.path}/photos/p2.jpg`);
+    expect(b.pending[0].photoPath).toBe(`${restoredPhotos}/p2.jpg`);
     expect(platform.scheduled.map((n) => n.body)).toEqual([`Kocioł w kotłowni: zaplanuj przegląd do ${a.inspections[0].nextDueAt.formatDate()}`]);
     // On disk, not only in memory.
     expect(view(await reopen(b))).toEqual(view(a));
