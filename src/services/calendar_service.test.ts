@@ -128,7 +128,7 @@ describe('a visit whose texts come from a hostile site', () => {
   ];
 
   it.each(cases)('%s still gives exactly one event, every text read back as it was sent', (_what, sent, uidTicket) => {
-    const text = visitCalendar({ ...sent, start: Timestamp.parse('2027-06-01T12:00:00Z'), sequence: 0, stamp: Timestamp.parse('2027-05-01T08:00:00Z') });
+    const text = visitCalendar({ ...sent, start: Timestamp.parse('2027-06-01T12:00:00Z')!, sequence: 0, stamp: Timestamp.parse('2027-05-01T08:00:00Z')! });
     const calendar = new ICAL.Component(ICAL.parse(text));
     expect(calendar.getAllSubcomponents('vevent')).toHaveLength(1);
     expect(calendar.getAllSubcomponents()).toHaveLength(1);
@@ -138,7 +138,7 @@ describe('a visit whose texts come from a hostile site', () => {
     // Folded: no line is longer than 75 octets.
     expect(Math.max(...text.split('\r\n').map((l) => new TextEncoder().encode(l).length))).toBeLessThanOrEqual(75);
     const event = readBack(text);
-    const clean = (t: string) => t.replace(/\r\n|\r/g, '\n').replace(/\u0000/g, '');
+    const clean = (t: string) => t.replace(/\r\n|\r/g, '\n').replaceAll('\u0000', '');
     expect(event.uid).toBe(`${uidTicket}@termiq.ravento`);
     expect(event.summary).toBe(clean(`Wizyta serwisu — ${sent.deviceLabel}`));
     expect(event.location).toBe(sent.location === '' ? null : clean(sent.location));
