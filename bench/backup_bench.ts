@@ -25,7 +25,7 @@ import { AppStorage } from '../src/storage/app_storage';
 import { encodeFrame } from '../src/storage/box_codec';
 import { boxFiles } from '../src/storage/box_log';
 import { TextList } from '../src/models/stored_value';
-import { manyEntries, understatedBomb, zipBomb } from './hostile_backups';
+import { manyEntries, understatedBomb, zipBomb } from '../src/services/testing/hostile_backups';
 
 const args = process.argv.slice(2);
 const arg = (name: string, dflt: number) => {

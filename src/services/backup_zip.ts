@@ -37,6 +37,8 @@ const LOCAL = 0x04034b50;
 const INFLATE_SLICE = 8 * 1024;
 
 const names = new TextDecoder('utf-8');
+/** Below this size a digest in this thread costs less than a call to the platform's. */
+const PLATFORM_DIGEST_FROM = 64 * 1024;
 
 function u64(view: DataView, at: number): number {
   return view.getUint32(at, true) + view.getUint32(at + 4, true) * 2 ** 32;
@@ -174,8 +176,8 @@ export function entryBytes(bytes: Uint8Array, entry: ZipEntry, size: number): Ui
 
 /** SHA-256 (hex) of the entry's unpacked bytes, which are never held whole. */
 export async function entrySha256(bytes: Uint8Array, entry: ZipEntry, size: number, pause?: () => Promise<void>): Promise<string> {
-  if (entry.method === 0) {
-    // Already in memory as they are: the platform's digest is the fastest.
+  if (entry.method === 0 && size >= PLATFORM_DIGEST_FROM) {
+    // Already in memory as they are: the platform's digest is the fastest for all but small files.
     const data = entryBytes(bytes, entry, size);
     const digest = await globalThis.crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>);
     return bytesToHex(new Uint8Array(digest));
