@@ -22,6 +22,7 @@ import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/st
 import { describeStartupFailure, type StartupFailure } from './app/startup_failure';
 import { registerSystemBack } from './platform/system_back';
 import { AppStorage } from './storage/app_storage';
+import { keepStorageOnceUsed } from './services/storage_keeping';
 
 // The hardware back reaches the page as `ionBackButton` (the navigation stack maps it) on the device;
 // in a browser nothing raises it and the browser's back is history.
@@ -70,6 +71,7 @@ function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {})
     platformServices: options.platformServices,
     openStore: async () => {
       await storage.init();
+      keepStorageOnceUsed(storage);
       opened();
       return storage;
     },
