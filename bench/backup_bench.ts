@@ -5,7 +5,7 @@
 // Then the restore of that backup and of hostile ones (a zip bomb, a file whose manifest understates
 // an entry, very many entries), each in a process of its own: its time and peak memory beside a
 // process that only opens the store (the baseline).
-// Run: npm run bench:backup [-- --photos 100 --photo-kb 300 --runs 3 --entries 2000,8000,65535 --restore-only]
+// Run: npm run bench:backup [-- --photos 100 --photo-kb 300 --runs 3 --entries 2000,8000,65535 --restore-only --only <case>]
 
 import { spawnSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
@@ -40,6 +40,7 @@ const RUNS = arg('runs', 3);
 const RESTORE_ONLY = args.includes('--restore-only');
 const ENTRIES = (args[args.indexOf('--entries') + 1] ?? '').match(/^[\d,]+$/) ? args[args.indexOf('--entries') + 1].split(',').map(Number) : [2000, 8000, 65535];
 const CASE_TIMEOUT_S = arg('case-timeout', 300);
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const PASSWORD = 'bardzo-tajne-haslo';
 
 let seed = 7;
@@ -236,6 +237,7 @@ async function restoreCases(root: string, valid: Uint8Array): Promise<void> {
     ['baseline: open the store only', () => valid, ['--baseline']],
     [`valid: ${PHOTOS} photos, ${(valid.length / 1e6).toFixed(1)} MB`, () => valid, []],
     ['zip bomb: 6 × 500 MiB of zeros', () => zipBomb(box, 6, 500), []],
+    ['zip bomb within the bound: 2 × 500 MiB, restored', () => zipBomb(box, 2, 500), []],
     ['understated: 300 KB listed, 500 MiB inside', () => understatedBomb(box, 500), []],
     ...ENTRIES.map((n): [string, () => Uint8Array, string[]] => [`${n.toLocaleString('en')} entries`, () => manyEntries(box, n), []]),
   ];
@@ -243,6 +245,7 @@ async function restoreCases(root: string, valid: Uint8Array): Promise<void> {
   console.log(`\nrestore cases (one process each; peak = the process's peak resident memory)`);
   console.log('case'.padEnd(46), 'file'.padStart(9), 'time'.padStart(10), 'peak'.padStart(10), '  answer');
   for (const [name, build, flags] of cases) {
+    if (ONLY && !name.startsWith('baseline') && !name.includes(ONLY)) continue;
     const bytes = build();
     const file = path.join(root, 'case.zip');
     await fsp.writeFile(file, bytes);
