@@ -406,15 +406,15 @@ describe('a hostile backup', () => {
         () => backupOfA(async (a) => a.box.put('devices', devicesOf(a).map((d, i) => (i === 0 ? { ...d, photoPaths: new TextList([`${a.documents.path}/termiq.tqbox`]) } : d)) as never)),
         BackupTexts.damaged,
       ],
-      ['a zip bomb: 3 × 48 MiB of zeros where 100 MiB are free', async () => zipBomb(tinyBox, 3, 48), BackupTexts.tooBig],
-      ['a photo listed as 300 KB that unpacks to 64 MiB', async () => understatedBomb(tinyBox, 64), BackupTexts.damaged],
+      ['a zip bomb: 3 × 16 MiB of zeros where 40 MiB are free', async () => zipBomb(tinyBox, 3, 16), BackupTexts.tooBig],
+      ['a photo listed as 300 KB that unpacks to 32 MiB', async () => understatedBomb(tinyBox, 32), BackupTexts.damaged],
       ['65,535 entries, the last one’s checksum wrong', async () => manyEntries(tinyBox, 65_535), BackupTexts.damaged],
     ];
 
     const b = await phoneB();
     await writeDoc(b, UNDO_FILE, strToU8('the undo copy of an earlier restore'));
     const before = { view: view(b), files: await filesOf(b.documents.path) };
-    const onB = new BackupService(b, { notifications: (await recordingNotifications()).service, persistence: freeSpace(100 * MIB) });
+    const onB = new BackupService(b, { notifications: (await recordingNotifications()).service, persistence: freeSpace(40 * MIB) });
     const answers = [];
     for (const [what, build] of cases) {
       const read = await onB.read(await build());
@@ -453,10 +453,10 @@ describe('a hostile backup', () => {
 
   it('is told apart from a backup that fits: under 2 GiB in all and within the free space', async () => {
     const b = await phoneB();
-    const bomb = zipBomb(tinyBox, 2, 40);
+    const bomb = zipBomb(tinyBox, 2, 16);
     const onB = (free: number) => new BackupService(b, { notifications: NotificationService.instance, persistence: freeSpace(free) });
-    expect(await onB(79 * MIB).read(bomb)).toEqual({ ok: false, error: BackupTexts.tooBig });
+    expect(await onB(31 * MIB).read(bomb)).toEqual({ ok: false, error: BackupTexts.tooBig });
     // Zeros are a valid photo as far as the file goes: with the room for them, it reads.
-    expect((await onB(81 * MIB).read(bomb)).ok).toBe(true);
+    expect((await onB(33 * MIB).read(bomb)).ok).toBe(true);
   });
 });
