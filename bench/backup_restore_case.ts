@@ -2,13 +2,24 @@
 // prints {"ms", "peakMiB", "answer"} as JSON. Used by backup_bench.ts.
 // Run: tsx bench/backup_restore_case.ts <backup file> [--no-restore]
 
-import { promises as fsp } from 'node:fs';
+import { readFileSync, promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { RecordingNotificationPlatform } from '../src/platform/notifications';
 import { BackupService } from '../src/services/backup_service';
 import { NotificationService } from '../src/services/notification_service';
 import { AppStorage } from '../src/storage/app_storage';
+
+/** This process's own peak: Linux's VmHWM (the rusage maximum carries the parent's over from before exec). */
+function peakResidentKiB(): number {
+  try {
+    const hwm = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (hwm) return Number(hwm[1]);
+  } catch {
+    // Not Linux.
+  }
+  return process.resourceUsage().maxRSS;
+}
 
 const [file, ...flags] = process.argv.slice(2);
 const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-restore-case-'));
@@ -31,7 +42,7 @@ try {
   }
   const ms = performance.now() - t0;
   await phone.box.close();
-  console.log(JSON.stringify({ ms, peakMiB: process.resourceUsage().maxRSS / 1024, answer }));
+  console.log(JSON.stringify({ ms, peakMiB: peakResidentKiB() / 1024, answer }));
 } finally {
   await fsp.rm(dir, { recursive: true, force: true });
 }
