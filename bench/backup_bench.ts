@@ -2,11 +2,16 @@
 // 1,000 tickets), with and without a password, against the obvious way (one zipSync / unzipSync
 // of the same files, no checks) and the floor (copying the same bytes between files).
 // Also the longest the event loop was held during each run: what a screen would freeze for.
-// Run: npm run bench:backup [-- --photos 100 --photo-kb 300 --runs 3]
+// Then the restore of that backup and of hostile ones (a zip bomb, a file whose manifest understates
+// an entry, very many entries), each in a process of its own: its time and peak memory beside a
+// process that only opens the store (the baseline).
+// Run: npm run bench:backup [-- --photos 100 --photo-kb 300 --runs 3 --entries 2000,8000,65535 --restore-only --only <case>]
 
+import { spawnSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { unzipSync, zipSync } from 'fflate';
 import { DeviceItem } from '../src/models/device_item';
 import { InspectionRecord } from '../src/models/inspection_record';
@@ -17,7 +22,10 @@ import { NotificationService } from '../src/services/notification_service';
 import { RecordingNotificationPlatform } from '../src/platform/notifications';
 import { BackupService } from '../src/services/backup_service';
 import { AppStorage } from '../src/storage/app_storage';
+import { encodeFrame } from '../src/storage/box_codec';
 import { boxFiles } from '../src/storage/box_log';
+import { TextList } from '../src/models/stored_value';
+import { manyEntries, understatedBomb, zipBomb } from '../src/services/testing/hostile_backups';
 
 const args = process.argv.slice(2);
 const arg = (name: string, dflt: number) => {
@@ -29,6 +37,10 @@ const TICKETS = 1000;
 const PHOTOS = arg('photos', 100);
 const PHOTO_KB = arg('photo-kb', 300);
 const RUNS = arg('runs', 3);
+const RESTORE_ONLY = args.includes('--restore-only');
+const ENTRIES = (args[args.indexOf('--entries') + 1] ?? '').match(/^[\d,]+$/) ? args[args.indexOf('--entries') + 1].split(',').map(Number) : [2000, 8000, 65535];
+const CASE_TIMEOUT_S = arg('case-timeout', 300);
+const ONLY = args.includes('--only') ? args[args.indexOf('--only') + 1] : undefined;
 const PASSWORD = 'bardzo-tajne-haslo';
 
 let seed = 7;
@@ -139,7 +151,8 @@ async function main(): Promise<void> {
     const notifications = new NotificationService(new RecordingNotificationPlatform());
     await notifications.init();
 
-    for (let run = 0; run < RUNS; run++) {
+    let validBackup: Uint8Array | undefined;
+    for (let run = 0; run < (RESTORE_ONLY ? 0 : RUNS); run++) {
       // Floor: the same bytes read from their files and written into other files.
       record(
         'floor: copy the files',
@@ -172,6 +185,7 @@ async function main(): Promise<void> {
       record('create with password', sealed);
       if (!clear.value.ok || !sealed.value.ok) throw new Error('backup failed');
       sizes = { clear: clear.value.bytes.length, sealed: sealed.value.bytes.length };
+      validBackup = clear.value.bytes;
 
       const b = await AppStorage.openAt(path.join(root, `b-${run}`));
       const onB = new BackupService(b, { notifications });
@@ -189,6 +203,13 @@ async function main(): Promise<void> {
       await b.box.close();
     }
 
+    if (RESTORE_ONLY) {
+      const made = await new BackupService(a).create();
+      if (!made.ok) throw new Error(made.error);
+      validBackup = made.bytes;
+    }
+    await restoreCases(root, validBackup!);
+    if (RESTORE_ONLY) return;
     const m = (name: string) => median(rows[name].ms);
     console.log(`Backup of ${DEVICES} devices, ${PHOTOS} photos of ${PHOTO_KB} KB, ${TICKETS} tickets (box ${(await fsp.stat(boxPath)).size} bytes); median of ${RUNS} runs`);
     console.log(`file: ${(sizes.clear / 1e6).toFixed(1)} MB, with password ${(sizes.sealed / 1e6).toFixed(1)} MB\n`);
@@ -206,6 +227,37 @@ async function main(): Promise<void> {
     await a.box.close();
   } finally {
     await fsp.rm(root, { recursive: true, force: true });
+  }
+}
+
+/** Each restore case in a process of its own: time and peak memory, beside the baseline process. */
+async function restoreCases(root: string, valid: Uint8Array): Promise<void> {
+  const box = encodeFrame('seenCampaigns', new TextList(['wiosna-2027']));
+  const cases: [string, () => Uint8Array, string[]][] = [
+    ['baseline: open the store only', () => valid, ['--baseline']],
+    [`valid: ${PHOTOS} photos, ${(valid.length / 1e6).toFixed(1)} MB`, () => valid, []],
+    ['zip bomb: 6 × 500 MiB of zeros', () => zipBomb(box, 6, 500), []],
+    ['zip bomb within the bound: 2 × 500 MiB, restored', () => zipBomb(box, 2, 500), []],
+    ['understated: 300 KB listed, 500 MiB inside', () => understatedBomb(box, 500), []],
+    ...ENTRIES.map((n): [string, () => Uint8Array, string[]] => [`${n.toLocaleString('en')} entries`, () => manyEntries(box, n), []]),
+  ];
+  const script = fileURLToPath(new URL('./backup_restore_case.ts', import.meta.url));
+  console.log(`\nrestore cases (one process each; peak = the process's peak resident memory)`);
+  console.log('case'.padEnd(46), 'file'.padStart(9), 'time'.padStart(10), 'peak'.padStart(10), '  answer');
+  for (const [name, build, flags] of cases) {
+    if (ONLY && !name.startsWith('baseline') && !name.includes(ONLY)) continue;
+    const bytes = build();
+    const file = path.join(root, 'case.zip');
+    await fsp.writeFile(file, bytes);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, file, ...flags], { encoding: 'utf8', timeout: CASE_TIMEOUT_S * 1000, maxBuffer: 1 << 20 });
+    const size = `${(bytes.length / 1e6).toFixed(1)} MB`.padStart(9);
+    if (run.status !== 0) {
+      const why = run.error ? `over ${CASE_TIMEOUT_S} s` : `exit ${run.status ?? run.signal}: ${run.stderr.trim().split('\n').at(-1)}`;
+      console.log(name.padEnd(46), size, '—'.padStart(10), '—'.padStart(10), ` ${why}`);
+      continue;
+    }
+    const r = JSON.parse(run.stdout.trim().split('\n').at(-1)!) as { ms: number; peakMiB: number; answer: string };
+    console.log(name.padEnd(46), size, `${(r.ms / 1000).toFixed(2)} s`.padStart(10), `${r.peakMiB.toFixed(0)} MiB`.padStart(10), ` ${r.answer}`);
   }
 }
 

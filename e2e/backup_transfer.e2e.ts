@@ -155,6 +155,10 @@ describe('backup to a new phone', () => {
     await openProfile(b.page);
     await expectAccessible(b.page, 'the profile screen with its backup section');
     const restoreSection = topPage(b.page).getByTestId('backup-section');
+    // Whether the browser keeps the data, and the space it takes.
+    await expect
+      .poll(() => restoreSection.getByTestId('storage-note').textContent(), WAIT)
+      .toMatch(/^(Przeglądarka nie usunie danych tej aplikacji\.|Przeglądarka może usunąć dane tej aplikacji, gdy zabraknie miejsca\. Zainstaluj aplikację i rób kopie zapasowe\.)Zajęte: \d+,\d (MB|GB)$/);
     const [chooser] = await Promise.all([b.page.waitForEvent('filechooser', WAIT), restoreSection.getByRole('button', { name: 'Przywróć z kopii' }).click()]);
     await chooser.setFiles(file);
     // The dialog on top (one closing may still be in the page while the next opens).
@@ -184,8 +188,13 @@ describe('backup to a new phone', () => {
 
     // The same screens, the same photo, the same records.
     expect(await screens(b.page, boiler.label)).toEqual(onA);
-    expect(await readDocument(b.page, `${OPFS_DOCUMENTS_PATH}/photos/tabliczka-a.jpg`)).toBe(photo.toString('base64'));
-    for (const key of ['devices', 'inspections'] as const) expect(await storeSnapshot(b.page, key)).toEqual(await storeSnapshot(a.page, key));
+    // The restored photos are in a folder of their own, the one the restored records point at.
+    const restoredDevices = (await storeSnapshot(b.page, 'devices')) as { photoPaths: string[] }[];
+    const restoredPhoto = restoredDevices.flatMap((d) => d.photoPaths)[0];
+    expect(restoredPhoto).toMatch(new RegExp(`^${OPFS_DOCUMENTS_PATH}/photos-\\d{8}-\\d{6}-[0-9a-f]{6}/tabliczka-a\\.jpg$`));
+    expect(await readDocument(b.page, restoredPhoto)).toBe(photo.toString('base64'));
+    const samePhotoFolder = (v: unknown) => JSON.parse(JSON.stringify(v).replace(/\/photos-[0-9a-f-]+\//g, '/photos/')) as unknown;
+    for (const key of ['devices', 'inspections'] as const) expect(samePhotoFolder(await storeSnapshot(b.page, key))).toEqual(await storeSnapshot(a.page, key));
     const ticketsOf = async (p: Page) => ((await storeSnapshot(p, 'submissions')) as { id: string; ticket: string; serverStatus: string }[]).map((t) => [t.id, t.ticket, t.serverStatus]);
     expect(await ticketsOf(b.page)).toEqual(await ticketsOf(a.page));
 

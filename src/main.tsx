@@ -26,6 +26,7 @@ import { registerBackgroundCheck } from './platform/background_runner';
 import { keepWatchList } from './app/watch_list_upkeep';
 import { AppStorage } from './storage/app_storage';
 import { StatusSyncService } from './services/status_sync_service';
+import { keepStorageOnceUsed } from './services/storage_keeping';
 
 // The hardware back reaches the page as `ionBackButton` (the navigation stack maps it) on the device;
 // in a browser nothing raises it and the browser's back is history.
@@ -79,6 +80,7 @@ function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {})
       await storage.init();
       // The phones' background check follows the open tickets from here on.
       if (isNativePlatform()) keepWatchList(storage);
+      keepStorageOnceUsed(storage);
       opened();
       return storage;
     },

@@ -17,15 +17,3 @@ export function documentsDirectory(): DocumentsDirectory {
 export function setDocumentsDirectory(d: DocumentsDirectory): void {
   current = d;
 }
-
-/**
- * Asks the browser to keep this origin's storage (the box and the photos) under storage pressure
- * instead of evicting it. Best effort: a browser may say no; native WebViews keep app data anyway.
- */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    return (await globalThis.navigator?.storage?.persist?.()) ?? false;
-  } catch {
-    return false;
-  }
-}

@@ -7,8 +7,10 @@ import { SectionTitle } from '../elements/section_title';
 import { TextField } from '../elements/text_field';
 import { pickFile } from '../platform/file_picker';
 import { shareFile } from '../platform/share';
+import { storagePersistence } from '../platform/storage_persistence';
 import type { BackupService, CheckedBackup } from '../services/backup_service';
 import type { AppStorage } from '../storage/app_storage';
+import { storageNote } from './storage_note';
 import './backup_section.css';
 
 export const BackupScreenTexts = {
@@ -51,6 +53,16 @@ export function BackupSection({
   // Set at once on a tap (the state only after the next render), so a double tap runs once.
   const running = useRef(false);
   const [canUndo, setCanUndo] = useState(false);
+  const [note, setNote] = useState<ReturnType<typeof storageNote> | undefined>(undefined);
+
+  const readStorageNote = () =>
+    void storagePersistence()
+      .state()
+      .then((state) => {
+        if (isActive()) setNote(storageNote(state));
+      }, () => undefined);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, when the section appears
+  useEffect(readStorageNote, []);
 
   useEffect(() => {
     void backup()
@@ -169,6 +181,7 @@ export function BackupSection({
       if (done.ok) onReplaced();
       notice(done.ok ? done.message : done.error);
       setCanUndo(await service.canUndo());
+      readStorageNote();
     });
   };
 
@@ -196,6 +209,17 @@ export function BackupSection({
       <p className="field-note" style={{ marginTop: -8 }}>
         Kopia to jeden plik z profilem, urządzeniami i ich zdjęciami, zgłoszeniami, fakturami i przeglądami. Zapisz ją na dysku albo wyślij na nowy telefon i tam przywróć.
       </p>
+      {note && (
+        <p className="field-note backup-storage-note" data-testid="storage-note" data-kept={note.kept}>
+          {note.text}
+          {note.used && (
+            <>
+              <br />
+              {note.used}
+            </>
+          )}
+        </p>
+      )}
       <TextField label="Hasło kopii (opcjonalnie)" type="password" value={password} onChange={setPassword} autocapitalize="off" />
       <TextField
         label="Powtórz hasło"

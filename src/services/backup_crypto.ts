@@ -9,6 +9,8 @@ export const KDF_MIN_ITERATIONS = 100_000;
 export const KDF_MAX_ITERATIONS = 10_000_000;
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
+/** A sealed file is this much longer than its plain bytes: the IV and the 128-bit tag. */
+export const SEAL_OVERHEAD = IV_BYTES + 16;
 const CHECK_NAME = 'termiq-password-check';
 
 /** How a protected backup was sealed; stored in the clear in its manifest. */
@@ -66,7 +68,7 @@ export async function seal(key: CryptoKey, name: string, plain: Uint8Array): Pro
 
 /** The plain bytes; throws when the key is wrong or the bytes were changed. */
 export async function open(key: CryptoKey, name: string, stored: Uint8Array): Promise<Uint8Array> {
-  if (stored.length < IV_BYTES + 16) throw new Error('sealed data too short');
+  if (stored.length < SEAL_OVERHEAD) throw new Error('sealed data too short');
   const plain = await subtle().decrypt(
     { name: 'AES-GCM', iv: stored.subarray(0, IV_BYTES) as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(name) },
     key,
@@ -106,7 +108,7 @@ export function readEncryption(v: unknown): BackupEncryption | undefined {
   if (e.iterations < KDF_MIN_ITERATIONS || e.iterations > KDF_MAX_ITERATIONS) return undefined;
   if (typeof e.salt !== 'string' || typeof e.check !== 'string') return undefined;
   try {
-    if (fromBase64(e.salt).length < 8 || fromBase64(e.check).length < IV_BYTES + 16) return undefined;
+    if (fromBase64(e.salt).length < 8 || fromBase64(e.check).length < SEAL_OVERHEAD) return undefined;
   } catch {
     return undefined;
   }

@@ -2,9 +2,10 @@
 // invoices the records refer to. With a password every entry but the manifest is sealed
 // (backup_crypto). The layout and its rules are described in docs/backup.md.
 
-import { Zip, ZipDeflate, ZipPassThrough, unzipSync } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { version as packageVersion } from '../../package.json';
-import { readEncryption, type BackupEncryption } from './backup_crypto';
+import { SEAL_OVERHEAD, readEncryption, type BackupEncryption } from './backup_crypto';
+import { ZipReadError, entryBytes, readZipDirectory, type ZipEntry } from './backup_zip';
 
 /** Layout version this app writes and the newest it reads. */
 export const BACKUP_FORMAT = 1;
@@ -16,8 +17,10 @@ export const APP_VERSION: string = packageVersion;
 export const FILE_FOLDERS = ['photos', 'invoices'] as const;
 /** A file name the restore writes: one level below a carried folder, no path tricks. */
 const ENTRY_PATTERN = /^(photos|invoices)\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
-/** Entries larger than this are not read (a backup of the app's own data never comes near). */
-const MAX_ENTRY_BYTES = 512 * 1024 * 1024;
+/** A file larger than this is not restored (a backup of the app's own data never comes near). */
+export const MAX_ENTRY_BYTES = 512 * 1024 * 1024;
+/** All files of a backup unpacked together are at most this (and no more than the free space). */
+export const MAX_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
 
 export interface BackupCounts {
   devices: number;
@@ -64,6 +67,16 @@ export function yieldToUi(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (s?.yield) return s.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A pause that yields to the screen only once `sliceMs` of work have passed since the last one. */
+export function timeSlicer(sliceMs = 12): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < sliceMs) return;
+    await yieldToUi();
+    since = performance.now();
+  };
 }
 
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
@@ -121,7 +134,7 @@ export async function buildZip(entries: readonly ZipInput[], onBytes: (done: num
 }
 
 /** Why a file could not be read as a backup. */
-export type BackupFault = 'not-backup' | 'damaged' | 'newer';
+export type BackupFault = 'not-backup' | 'damaged' | 'newer' | 'too-big' | 'unsafe';
 
 export class BackupFormatError extends Error {
   constructor(
@@ -133,42 +146,56 @@ export class BackupFormatError extends Error {
   }
 }
 
-/** The entries of a zip, each taken out only when asked for (so long work can pause between them). */
+/** Largest manifest or contents record read (a manifest of 65,535 files is about 9 MB). */
+const MAX_RECORD_BYTES = 64 * 1024 * 1024;
+
+/** The zip's entries this app reads, from its directory read once; each taken out only when asked for. */
 export interface ZipEntries {
-  readonly names: readonly string[];
-  get(name: string): Uint8Array | undefined;
+  readonly bytes: Uint8Array;
+  readonly entries: ReadonlyMap<string, ZipEntry>;
+}
+
+function asFormatError(e: unknown): unknown {
+  return e instanceof ZipReadError ? new BackupFormatError(e.kind === 'not-zip' ? 'not-backup' : 'damaged', e.message) : e;
 }
 
 /** The zip's entries this app reads; a file that is no zip at all or a cut one is refused. */
 export function readZip(bytes: Uint8Array): ZipEntries {
-  const wanted = (f: { name: string; originalSize: number }) =>
-    (f.name === MANIFEST_NAME || f.name === CONTENTS_NAME || isCarriedEntry(f.name)) && f.originalSize <= MAX_ENTRY_BYTES;
-  const names: string[] = [];
   try {
-    // Walks the central directory only: every entry is listed, none is taken out yet.
-    unzipSync(bytes, {
-      filter: (f) => {
-        if (wanted(f)) names.push(f.name);
-        return false;
-      },
-    });
+    return { bytes, entries: readZipDirectory(bytes, (n) => n === MANIFEST_NAME || n === CONTENTS_NAME || isCarriedEntry(n)) };
   } catch (e) {
+    if (!(e instanceof ZipReadError) || e.kind !== 'not-zip') throw asFormatError(e);
     // The manifest is the first entry this app writes: a zip that begins with it is a damaged backup.
     const head = bytes.length >= 30 + MANIFEST_NAME.length && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 3 && bytes[3] === 4;
     const first = head ? new TextDecoder().decode(bytes.subarray(30, 30 + MANIFEST_NAME.length)) : '';
-    throw new BackupFormatError(first === MANIFEST_NAME ? 'damaged' : 'not-backup', `not a readable zip: ${(e as Error).message}`);
+    throw new BackupFormatError(first === MANIFEST_NAME ? 'damaged' : 'not-backup', `not a readable zip: ${e.message}`);
   }
-  return {
-    names,
-    get(name) {
-      if (!names.includes(name)) return undefined;
-      try {
-        return unzipSync(bytes, { filter: (f) => f.name === name })[name];
-      } catch (e) {
-        throw new BackupFormatError('damaged', `${name}: ${(e as Error).message}`);
-      }
-    },
-  };
+}
+
+/** A small record entry (manifest, sealed contents) unpacked whole, within a bound. */
+export function recordEntry(zip: ZipEntries, name: string, fault: BackupFault): Uint8Array | undefined {
+  const entry = zip.entries.get(name);
+  if (!entry) return undefined;
+  if (entry.size > MAX_RECORD_BYTES) throw new BackupFormatError(fault, `${name} is ${entry.size} bytes`);
+  try {
+    return entryBytes(zip.bytes, entry, entry.size);
+  } catch (e) {
+    throw asFormatError(e);
+  }
+}
+
+/** A listed file's plain size as stored in the zip: sealed files carry their IV and tag. */
+export function storedSize(size: number, sealed: boolean): number {
+  return sealed ? size + SEAL_OVERHEAD : size;
+}
+
+/** Calls `work` turning a zip fault into the backup fault it means. */
+export async function zipWork<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw asFormatError(e);
+  }
 }
 
 function isCount(v: unknown): v is number {
@@ -177,7 +204,7 @@ function isCount(v: unknown): v is number {
 
 /** The manifest, or a refusal: not this app's backup, a newer layout, or parameters this app does not use. */
 export function readManifest(files: ZipEntries): BackupManifest {
-  const raw = files.get(MANIFEST_NAME);
+  const raw = recordEntry(files, MANIFEST_NAME, 'not-backup');
   if (!raw) throw new BackupFormatError('not-backup', 'no manifest');
   let m: Record<string, unknown>;
   try {

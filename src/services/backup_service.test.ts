@@ -11,13 +11,15 @@ import { BillingInfo, SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { RecordingNotificationPlatform } from '../platform/notifications';
+import type { StoragePersistence } from '../platform/storage_persistence';
 import { AppStorage } from '../storage/app_storage';
-import { encodeRawFrame } from '../storage/box_codec';
+import { encodeFrame, encodeRawFrame } from '../storage/box_codec';
 import { boxFiles } from '../storage/box_log';
 import { NodeFileBackend } from '../storage/node_file_backend';
 import { BackupService, BackupTexts, UNDO_FILE } from './backup_service';
 import { BOX_ENTRY, MANIFEST_NAME, sha256Hex } from './backup_format';
 import { completeProfile } from './testing/fixtures';
+import { manyEntries, understatedBomb, zipBomb } from './testing/hostile_backups';
 import { NotificationService } from './notification_service';
 
 const dirs: string[] = [];
@@ -114,7 +116,7 @@ async function phoneB(): Promise<AppStorage> {
   return b;
 }
 
-/** Everything a user sees of a store, with the documents folder's path taken out. */
+/** Everything a user sees of a store, with the documents folder's path taken out (and a restore's own photo folder). */
 function view(s: AppStorage): unknown {
   const plain = JSON.parse(
     JSON.stringify({
@@ -126,7 +128,7 @@ function view(s: AppStorage): unknown {
       seen: [...s.seenCampaigns],
     }),
   );
-  return JSON.parse(JSON.stringify(plain).replaceAll(s.documents.path, '<docs>'));
+  return JSON.parse(JSON.stringify(plain).replaceAll(s.documents.path, '<docs>').replace(/<docs>\/photos-[0-9a-z-]+\//g, '<docs>/photos/'));
 }
 
 async function boxOnDisk(s: AppStorage): Promise<Buffer> {
@@ -167,10 +169,12 @@ describe('a backup carried from one phone to another', () => {
       expect(steps).toEqual([...steps].sort((x, y) => x - y));
     }
     expect(view(b)).toEqual(view(a));
-    expect(b.devices[0].photoPaths).toEqual([`${b.documents.path}/photos/p1.jpg`, `${b.documents.path}/photos/p2.jpg`]);
+    const restoredPhotos = `${b.documents.path}/${read.backup.photoFolder}`;
+    expect(read.backup.photoFolder).toMatch(/^photos-\d{8}-\d{6}-[0-9a-f]{6}$/);
+    expect(b.devices[0].photoPaths).toEqual([`${restoredPhotos}/p1.jpg`, `${restoredPhotos}/p2.jpg`]);
     expect(await b.documents.read(b.devices[0].photoPaths[1])).toEqual(JPEG(2));
     expect(new TextDecoder().decode(await b.documents.read(`${b.documents.path}/invoices/faktura-RVNT-2027-0002.pdf`))).toBe('%PDF-1.4 faktura');
-    expect(b.pending[0].photoPath).toBe(`${b.documents.path}/photos/p2.jpg`);
+    expect(b.pending[0].photoPath).toBe(`${restoredPhotos}/p2.jpg`);
     expect(platform.scheduled.map((n) => n.body)).toEqual([`Kocioł w kotłowni: zaplanuj przegląd do ${a.inspections[0].nextDueAt.formatDate()}`]);
     // On disk, not only in memory.
     expect(view(await reopen(b))).toEqual(view(a));
@@ -333,5 +337,126 @@ describe('a backup taken while writes are under way', () => {
     await new BackupService(b, { notifications: (await recordingNotifications()).service }).restore(read.backup);
     expect(b.profile.baseUrl).toBe('http://127.0.0.1:9004');
     expect(new TextList(b.devices.map((d) => d.id)).items).toEqual(a.devices.map((d) => d.id));
+  });
+});
+
+/** Every file under a phone's folder by its path, with a digest of its bytes. */
+async function filesOf(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const entry of await fsp.readdir(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const p = path.join(entry.parentPath, entry.name);
+    out[path.relative(dir, p)] = await sha256Hex(new Uint8Array(await fsp.readFile(p)));
+  }
+  return out;
+}
+
+/** The free space a phone reports, for the bound on what a restore may unpack. */
+const freeSpace = (freeBytes: number): StoragePersistence => ({
+  request: async () => false,
+  state: async () => ({ kept: false, usedBytes: 0, freeBytes }),
+  onInstalled: () => () => undefined,
+});
+
+/** A device list whose first device carries `extra` as its own "__proto__" key. */
+function withOwnProto(devices: Record<string, unknown>[], extra: unknown): Record<string, unknown>[] {
+  const first = { ...devices[0] };
+  Object.defineProperty(first, '__proto__', { value: extra, enumerable: true, writable: true, configurable: true });
+  return [first, ...devices.slice(1)];
+}
+
+describe('a hostile backup', () => {
+  const MIB = 1024 * 1024;
+  const tinyBox = encodeFrame('seenCampaigns', new TextList(['wiosna-2027']));
+
+  it('is refused in Polish before anything is written: photos, box and undo copy stay byte for byte', async () => {
+    const backupOfA = async (change: (a: AppStorage) => Promise<void>) => {
+      const a = await phoneA();
+      await change(a);
+      const made = await new BackupService(a).create();
+      if (!made.ok) throw new Error(made.error);
+      return made.bytes;
+    };
+    const devicesOf = (a: AppStorage) => a.box.get('devices') as Record<string, unknown>[];
+    const cases: [string, () => Promise<Uint8Array>, string][] = [
+      [
+        // Made on another phone (another documents folder), a photo named as one on this phone.
+        'another documents folder, a device with its own "__proto__" key, a photo named as one in place',
+        () =>
+          backupOfA(async (a) => {
+            const photo = await writeDoc(a, 'photos/old.jpg', JPEG(77));
+            const devices = devicesOf(a).map((d, i) => (i === 0 ? { ...d, photoPaths: new TextList([photo]) } : d));
+            await a.box.put('devices', withOwnProto(devices, { label: 'Przejęty' }) as never);
+          }),
+        BackupTexts.unsafe,
+      ],
+      [
+        'a valid backup with a profile of an unknown shape (a field smuggled through "__proto__")',
+        () =>
+          backupOfA(async (a) => {
+            const profile = { ...(a.box.get('profile') as Record<string, unknown>) };
+            delete profile.fullName;
+            Object.defineProperty(profile, '__proto__', { value: { fullName: 'Ktoś Inny' }, enumerable: true, configurable: true, writable: true });
+            await a.box.put('profile', profile as never);
+          }),
+        BackupTexts.unsafe,
+      ],
+      [
+        'a photo path pointing at the box',
+        () => backupOfA(async (a) => a.box.put('devices', devicesOf(a).map((d, i) => (i === 0 ? { ...d, photoPaths: new TextList([`${a.documents.path}/termiq.tqbox`]) } : d)) as never)),
+        BackupTexts.damaged,
+      ],
+      ['a zip bomb: 3 × 16 MiB of zeros where 40 MiB are free', async () => zipBomb(tinyBox, 3, 16), BackupTexts.tooBig],
+      ['a photo listed as 300 KB that unpacks to 32 MiB', async () => understatedBomb(tinyBox, 32), BackupTexts.damaged],
+      ['65,535 entries, the last one’s checksum wrong', async () => manyEntries(tinyBox, 65_535), BackupTexts.damaged],
+    ];
+
+    const b = await phoneB();
+    await writeDoc(b, UNDO_FILE, strToU8('the undo copy of an earlier restore'));
+    const before = { view: view(b), files: await filesOf(b.documents.path) };
+    const onB = new BackupService(b, { notifications: (await recordingNotifications()).service, persistence: freeSpace(40 * MIB) });
+    const answers = [];
+    for (const [what, build] of cases) {
+      const read = await onB.read(await build());
+      answers.push([what, read.ok ? 'read' : read.error]);
+    }
+    expect(answers).toEqual(cases.map(([what, , error]) => [what, error]));
+    expect({ view: view(b), files: await filesOf(b.documents.path) }).toEqual(before);
+  });
+
+  it('that cannot be written in full leaves the data, its photos and the undo copy as they were', async () => {
+    const a = await phoneA();
+    const made = await new BackupService(a).create();
+    if (!made.ok) throw new Error(made.error);
+    let photosWritten = 0;
+    class FillsUp extends NodeDocumentsDirectory {
+      override async write(p: string, data: Uint8Array): Promise<void> {
+        if (/\/photos-[^/]+\//.test(p) && ++photosWritten === 2) throw new Error('ENOSPC: no space left on device');
+        return super.write(p, data);
+      }
+    }
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-backup-'));
+    dirs.push(dir);
+    const b = await AppStorage.openWith(new NodeFileBackend(), new FillsUp(dir));
+    stores.push(b);
+    await b.saveProfile(completeProfile('http://127.0.0.1:9', { fullName: 'Stary Telefon' }));
+    await writeDoc(b, 'photos/old.jpg', JPEG(9));
+    await writeDoc(b, UNDO_FILE, strToU8('the undo copy of an earlier restore'));
+    const before = { view: view(b), files: await filesOf(dir) };
+    const onB = new BackupService(b, { notifications: (await recordingNotifications()).service });
+    const read = await onB.read(made.bytes);
+    if (!read.ok) throw new Error(read.error);
+    expect(await onB.restore(read.backup)).toEqual({ ok: false, error: BackupTexts.restoreFailed });
+    expect(photosWritten).toBe(2);
+    expect({ view: view(b), files: await filesOf(dir) }).toEqual(before);
+  });
+
+  it('is told apart from a backup that fits: under 2 GiB in all and within the free space', async () => {
+    const b = await phoneB();
+    const bomb = zipBomb(tinyBox, 2, 16);
+    const onB = (free: number) => new BackupService(b, { notifications: NotificationService.instance, persistence: freeSpace(free) });
+    expect(await onB(31 * MIB).read(bomb)).toEqual({ ok: false, error: BackupTexts.tooBig });
+    // Zeros are a valid photo as far as the file goes: with the room for them, it reads.
+    expect((await onB(33 * MIB).read(bomb)).ok).toBe(true);
   });
 });

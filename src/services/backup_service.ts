@@ -1,11 +1,16 @@
 // Making a backup file of everything the user keeps, and restoring one: read and checked in full
-// before anything is replaced, the data it replaces kept once for "Cofnij przywracanie".
+// before anything is written, unpacked one file at a time within bounds, the data it replaces kept
+// once for "Cofnij przywracanie".
 
 import type { DeviceItem } from '../models/device_item';
+import type { InspectionRecord } from '../models/inspection_record';
+import type { PendingSubmission } from '../models/pending_submission';
 import type { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
+import type { DocumentsDirectory } from '../platform/documents';
+import { storagePersistence, type StoragePersistence } from '../platform/storage_persistence';
 import type { AppStorage } from '../storage/app_storage';
-import { compactedBoxBytes, openBoxCopy, rebaseDocumentPaths } from '../storage/box_snapshot';
+import { DamagedBoxError, compactedBoxBytes, openBoxCopy, rewriteStoredTexts } from '../storage/box_snapshot';
 import { countWithNoun, SUBMISSION_NOUN } from '../utils/polish_plural';
 import { newEncryption, open, seal, unlock } from './backup_crypto';
 import {
@@ -15,6 +20,8 @@ import {
   BackupFormatError,
   CONTENTS_NAME,
   MANIFEST_NAME,
+  MAX_ENTRY_BYTES,
+  MAX_TOTAL_BYTES,
   buildZip,
   isCarriedEntry,
   jsonBytes,
@@ -22,13 +29,20 @@ import {
   readContents,
   readManifest,
   readZip,
+  recordEntry,
   sha256Hex,
+  storedSize,
+  timeSlicer,
   yieldToUi,
+  zipWork,
   type BackupContents,
   type BackupCounts,
+  type BackupFileEntry,
   type BackupManifest,
+  type ZipEntries,
   type ZipInput,
 } from './backup_format';
+import { entryBytes, entrySha256, type ZipEntry } from './backup_zip';
 import { invoiceFileName } from './invoice_service';
 import { NotificationService } from './notification_service';
 
@@ -40,9 +54,11 @@ export const BackupTexts = {
   needsPassword: 'Ta kopia jest chroniona hasłem.',
   unreadableFile: 'Nie udało się odczytać pliku kopii. Nic nie zmieniono.',
   passwordTooShort: 'Hasło musi mieć co najmniej 8 znaków.',
-  createFailed: 'Nie udało się utworzyć kopii: ',
+  tooBig: 'Kopia jest zbyt duża, aby ją przywrócić na tym urządzeniu. Nic nie zmieniono.',
+  unsafe: 'Kopia zawiera dane, których ta aplikacja nie może bezpiecznie zapisać. Nic nie zmieniono.',
+  createFailed: 'Nie udało się utworzyć kopii. Sprawdź, czy na urządzeniu jest wolne miejsce, i spróbuj ponownie.',
   keepFailed: 'Nie udało się zachować obecnych danych, więc kopii nie przywrócono. Nic nie zmieniono.',
-  restoreFailed: 'Nie udało się przywrócić kopii: ',
+  restoreFailed: 'Nie udało się zapisać danych z kopii. Nic nie zmieniono.',
   restored: 'Przywrócono dane z kopii.',
   undone: 'Przywrócono dane sprzed przywracania kopii.',
   noUndo: 'Nie ma czego cofnąć.',
@@ -56,7 +72,10 @@ export type BackupProgress = (fraction: number) => void;
 
 export type CreateBackupResult = { ok: true; fileName: string; bytes: Uint8Array; counts: BackupCounts } | { ok: false; error: string };
 
-/** A backup read and checked in full: every file present and intact, the box readable by this app. */
+/**
+ * A backup read and checked in full: every file present and intact, the box readable by this app.
+ * It holds no unpacked file but the box: the restore takes each out of the zip again as it writes it.
+ */
 export interface CheckedBackup {
   readonly createdAt: Timestamp | undefined;
   readonly appVersion: string;
@@ -64,10 +83,20 @@ export interface CheckedBackup {
   readonly counts: BackupCounts;
   /** "3 urządzenia, 12 zgłoszeń, 2 przeglądy, zrobiona 12.03.2027" */
   readonly summary: string;
+  /** The box log exactly as the restore stores it (paths already this phone's). */
   readonly logBytes: Uint8Array;
-  readonly documentsPath: string;
-  /** Photos and invoices by their name in the zip ("photos/….jpg"). */
-  readonly files: ReadonlyMap<string, Uint8Array>;
+  /** The fresh folder of the documents directory the restored photos go to ("photos-20270312-183000-…"). */
+  readonly photoFolder: string;
+  /** Photos and invoices, checked, by their name in the zip ("photos/….jpg"). */
+  readonly files: readonly BackupFileEntry[];
+  readonly source: { readonly zip: ZipEntries; readonly key: CryptoKey | undefined };
+}
+
+/** What a completed restore replaced: the records as they were before the box was swapped. */
+export interface ReplacedData {
+  readonly devices: readonly DeviceItem[];
+  readonly inspections: readonly InspectionRecord[];
+  readonly pending: readonly PendingSubmission[];
 }
 
 export type ReadBackupResult = { ok: true; backup: CheckedBackup } | { ok: false; error: string; needsPassword?: boolean };
@@ -81,6 +110,10 @@ export interface ReminderScheduler {
 export interface BackupOptions {
   notifications?: ReminderScheduler;
   now?: () => Date;
+  /** The free space a restore must fit in. */
+  persistence?: StoragePersistence;
+  /** Runs once a restore or an undo has completed, with the data it replaced (its reminders, its photos). */
+  afterReplace?: (replaced: ReplacedData) => Promise<void>;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -112,6 +145,8 @@ function progressOver(total: number, report: BackupProgress | undefined): (bytes
 export class BackupService {
   private readonly notifications: ReminderScheduler;
   private readonly now: () => Date;
+  private readonly persistence: StoragePersistence;
+  private readonly afterReplace: BackupOptions['afterReplace'];
 
   constructor(
     private readonly storage: AppStorage,
@@ -119,6 +154,8 @@ export class BackupService {
   ) {
     this.notifications = options.notifications ?? NotificationService.instance;
     this.now = options.now ?? (() => new Date());
+    this.persistence = options.persistence ?? storagePersistence();
+    this.afterReplace = options.afterReplace;
   }
 
   private get undoPath(): string {
@@ -131,8 +168,8 @@ export class BackupService {
     if (password !== '' && password.length < MIN_PASSWORD_LENGTH) return { ok: false, error: BackupTexts.passwordTooShort };
     try {
       return await this._create(password, options.onProgress);
-    } catch (e) {
-      return { ok: false, error: BackupTexts.createFailed + describe(e) };
+    } catch {
+      return { ok: false, error: BackupTexts.createFailed };
     }
   }
 
@@ -200,17 +237,15 @@ export class BackupService {
   }
 
   /**
-   * Reads and checks a backup file completely without changing anything. A protected backup
-   * read without a password answers `needsPassword`.
+   * Reads and checks a backup file completely without changing anything: the manifest, every
+   * listed file's size and checksum, the box as this app reads it and as the restore will store it,
+   * every stored path. A protected backup read without a password answers `needsPassword`.
    */
   async read(bytes: Uint8Array, options: { password?: string; onProgress?: BackupProgress } = {}): Promise<ReadBackupResult> {
     try {
       return await this._read(bytes, options.password, options.onProgress);
     } catch (e) {
-      if (e instanceof BackupFormatError) {
-        return { ok: false, error: e.fault === 'newer' ? BackupTexts.newer : e.fault === 'damaged' ? BackupTexts.damaged : BackupTexts.notBackup };
-      }
-      return { ok: false, error: BackupTexts.damaged };
+      return { ok: false, error: refusalText(e) };
     }
   }
 
@@ -225,7 +260,7 @@ export class BackupService {
       if (!password) return { ok: false, error: BackupTexts.needsPassword, needsPassword: true };
       key = await unlock(password, manifest.encryption);
       if (!key) return { ok: false, error: BackupTexts.wrongPassword, needsPassword: true };
-      const sealed = zip.get(CONTENTS_NAME);
+      const sealed = recordEntry(zip, CONTENTS_NAME, 'damaged');
       if (!sealed) throw new BackupFormatError('damaged', 'no contents');
       try {
         contents = readContents(parseJson(await open(key, CONTENTS_NAME, sealed)));
@@ -235,78 +270,132 @@ export class BackupService {
       }
     }
     if (!contents) throw new BackupFormatError('damaged', 'no contents');
-    const total = contents.files.reduce((n, f) => n + f.size, 0);
-    const step = progressOver(total, onProgress);
-    const files = new Map<string, Uint8Array>();
-    let logBytes: Uint8Array | undefined;
+    if (!isDocumentsPath(contents.documentsPath)) throw new BackupFormatError('damaged', 'documents path');
+
+    // Bounds first, from what the backup says and what the zip's directory says, before unpacking anything.
+    const listed: { file: BackupFileEntry; entry: ZipEntry }[] = [];
+    let total = 0;
     for (const f of contents.files) {
-      await yieldToUi();
-      const stored = zip.get(f.name);
-      if (!stored || !isCarriedEntry(f.name)) throw new BackupFormatError('damaged', `missing ${f.name}`);
-      let plain: Uint8Array = stored;
-      if (key) {
-        try {
-          plain = await open(key, f.name, stored);
-        } catch {
-          throw new BackupFormatError('damaged', `${f.name} does not open`);
-        }
+      const entry = zip.entries.get(f.name);
+      if (!entry) throw new BackupFormatError('damaged', `missing ${f.name}`);
+      if (f.size > MAX_ENTRY_BYTES || entry.size > MAX_ENTRY_BYTES) throw new BackupFormatError('too-big', `${f.name}: ${f.size} bytes`);
+      if (entry.size !== storedSize(f.size, key !== undefined)) throw new BackupFormatError('damaged', `${f.name}: size in the zip`);
+      total += f.size;
+      listed.push({ file: f, entry });
+    }
+    if (total > MAX_TOTAL_BYTES) throw new BackupFormatError('too-big', `${total} bytes in all`);
+    const free = await this.freeBytes();
+    if (free !== undefined && total > free) throw new BackupFormatError('too-big', `${total} bytes, ${free} free`);
+
+    // Every file checked one at a time; only the box is kept.
+    const step = progressOver(total, onProgress);
+    const pause = timeSlicer();
+    let logBytes: Uint8Array | undefined;
+    for (const { file, entry } of listed) {
+      await pause();
+      if (key || file.name === BOX_ENTRY) {
+        const plain = await zipWork(async () => {
+          const stored = entryBytes(zip.bytes, entry, entry.size);
+          if (!key) return stored;
+          try {
+            return await open(key, file.name, stored);
+          } catch {
+            throw new BackupFormatError('damaged', `${file.name} does not open`);
+          }
+        });
+        if (plain.length !== file.size || (await sha256Hex(plain)) !== file.sha256) throw new BackupFormatError('damaged', `${file.name}: checksum`);
+        if (file.name === BOX_ENTRY) logBytes = plain;
+      } else if ((await zipWork(() => entrySha256(zip.bytes, entry, file.size, pause))) !== file.sha256) {
+        throw new BackupFormatError('damaged', `${file.name}: checksum`);
       }
-      if (plain.length !== f.size || (await sha256Hex(plain)) !== f.sha256) throw new BackupFormatError('damaged', `${f.name}: checksum`);
-      if (f.name === BOX_ENTRY) logBytes = plain;
-      else files.set(f.name, plain);
-      step(f.size);
-      await yieldToUi();
+      step(file.size);
     }
     if (!logBytes) throw new BackupFormatError('damaged', 'no box');
+
+    // The box as it will be stored: read by the store's reader, rewritten to this phone's folders, read again.
+    const photoFolder = freshPhotoFolder(this.now());
+    const log = await this._storedLog(logBytes, contents.documentsPath, photoFolder);
     let copy: AppStorage;
     try {
-      copy = await openBoxCopy(logBytes);
+      copy = await openBoxCopy(log);
     } catch (e) {
       throw new BackupFormatError('damaged', `box: ${describe(e)}`);
     }
-    const counts: BackupCounts = {
-      devices: copy.devices.length,
-      submissions: copy.submissions.length,
-      inspections: copy.inspections.length,
-      pending: copy.pending.length,
-      photos: [...files.keys()].filter((n) => n.startsWith('photos/')).length,
-      invoices: [...files.keys()].filter((n) => n.startsWith('invoices/')).length,
-    };
-    await copy.box.close();
-    const createdAt = Timestamp.parse(contents.createdAt);
-    onProgress?.(1);
-    return {
-      ok: true,
-      backup: {
-        createdAt,
-        appVersion: contents.appVersion,
-        counts,
-        summary: backupSummary(counts, createdAt),
-        logBytes,
-        documentsPath: contents.documentsPath,
-        files,
-      },
-    };
+    try {
+      for (const key of copy.box.keys()) {
+        if (copy.box.unreadableReason(key) === undefined && hasOwnProtoKey(copy.box.get(key))) throw new BackupFormatError('unsafe', `"__proto__" in ${String(key)}`);
+      }
+      const photos = `${this.storage.documents.path}/${photoFolder}/`;
+      const paths = [...copy.devices.flatMap((d) => d.photoPaths), ...copy.pending.flatMap((p) => [p.photoPath, p.errorPhotoPath])];
+      for (const p of paths) {
+        if (p === undefined || p === '') continue;
+        if (!p.startsWith(photos) || !isCarriedEntry(`photos/${p.slice(photos.length)}`)) throw new BackupFormatError('damaged', `a photo path outside the photos folder`);
+      }
+      const names = contents.files.map((f) => f.name);
+      const counts: BackupCounts = {
+        devices: copy.devices.length,
+        submissions: copy.submissions.length,
+        inspections: copy.inspections.length,
+        pending: copy.pending.length,
+        photos: names.filter((n) => n.startsWith('photos/')).length,
+        invoices: names.filter((n) => n.startsWith('invoices/')).length,
+      };
+      const createdAt = Timestamp.parse(contents.createdAt);
+      onProgress?.(1);
+      return {
+        ok: true,
+        backup: {
+          createdAt,
+          appVersion: contents.appVersion,
+          counts,
+          summary: backupSummary(counts, createdAt),
+          logBytes: log,
+          photoFolder,
+          files: contents.files.filter((f) => f.name !== BOX_ENTRY),
+          source: { zip, key },
+        },
+      };
+    } finally {
+      await copy.box.close();
+    }
+  }
+
+  /** The backup's box with its paths made this phone's: photos in `photoFolder`, other files where they were. */
+  private async _storedLog(logBytes: Uint8Array, from: string, photoFolder: string): Promise<Uint8Array> {
+    const to = this.storage.documents.path;
+    const photos = new RegExp(`^${escapeRegExp(from)}/photos(?:-[0-9a-z-]+)?/`);
+    const rest = `${from}/`;
+    try {
+      return await rewriteStoredTexts(logBytes, (t) => {
+        if (photos.test(t)) return t.replace(photos, `${to}/${photoFolder}/`);
+        return t.startsWith(rest) ? `${to}/${t.slice(rest.length)}` : t;
+      });
+    } catch (e) {
+      throw new BackupFormatError(e instanceof DamagedBoxError ? 'damaged' : 'unsafe', `rewriting the box: ${describe(e)}`);
+    }
+  }
+
+  private async freeBytes(): Promise<number | undefined> {
+    try {
+      return (await this.persistence.state()).freeBytes;
+    } catch {
+      return undefined;
+    }
   }
 
   /**
-   * Replaces everything stored by the checked backup: the current data is first kept in the
-   * documents folder for one undo, then the files are written, the box replaced and reloaded, and
-   * the inspection reminders scheduled again from the restored inspections.
+   * Replaces everything stored by the checked backup. The photos go into a folder of their own that
+   * the restored records point at, so the data in place is untouched until the box is swapped; once
+   * they are written, the data in place is kept in the documents folder for one undo, the box swapped
+   * (the moment the restore happens), the invoices written, and the inspection reminders scheduled
+   * again from the restored inspections.
    */
   async restore(backup: CheckedBackup, options: { onProgress?: BackupProgress } = {}): Promise<RestoreResult> {
-    const docs = this.storage.documents;
     const report = options.onProgress;
     // The first half of the bar is keeping the current data, the second half putting the backup in.
     const current = await this.create({ onProgress: report && ((f) => report(f / 2)) });
     if (!current.ok) return { ok: false, error: BackupTexts.keepFailed };
-    try {
-      await docs.mkdirs(this.undoPath.slice(0, this.undoPath.lastIndexOf('/')));
-      await docs.write(this.undoPath, current.bytes);
-    } catch {
-      return { ok: false, error: BackupTexts.keepFailed };
-    }
-    return this._replace(backup, BackupTexts.restored, report && ((f) => report(0.5 + f / 2)));
+    return this._replace(backup, BackupTexts.restored, report && ((f) => report(0.5 + f / 2)), current.bytes);
   }
 
   /** True while the data replaced by the last restore is kept. */
@@ -330,36 +419,77 @@ export class BackupService {
     }
     const read = await this.read(bytes);
     if (!read.ok) return { ok: false, error: read.error };
-    const result = await this._replace(read.backup, BackupTexts.undone, options.onProgress);
+    const result = await this._replace(read.backup, BackupTexts.undone, options.onProgress, undefined);
     if (result.ok) await docs.remove(this.undoPath).catch(() => undefined);
     return result;
   }
 
-  private async _replace(backup: CheckedBackup, message: string, onProgress: BackupProgress | undefined): Promise<RestoreResult> {
+  /** `undoBytes`: the copy of the data in place that replaces the undo file, once the photos are in. */
+  private async _replace(backup: CheckedBackup, message: string, onProgress: BackupProgress | undefined, undoBytes: Uint8Array | undefined): Promise<RestoreResult> {
     const storage = this.storage;
     const docs = storage.documents;
+    const { zip, key } = backup.source;
+    const photos = backup.files.filter((f) => f.name.startsWith('photos/'));
+    const invoices = backup.files.filter((f) => !f.name.startsWith('photos/'));
+    const total = backup.files.reduce((n, f) => n + f.size, 0) + backup.logBytes.length;
+    const step = progressOver(total, onProgress);
+    const pause = timeSlicer();
+    onProgress?.(0);
+    const plainOf = async (f: BackupFileEntry): Promise<Uint8Array> => {
+      const entry = zip.entries.get(f.name);
+      if (!entry) throw new BackupFormatError('damaged', `missing ${f.name}`);
+      const stored = await zipWork(() => entryBytes(zip.bytes, entry, storedSize(f.size, key !== undefined)));
+      return key ? open(key, f.name, stored) : stored;
+    };
+
+    const folder = `${docs.path}/${backup.photoFolder}`;
+    const written: string[] = [];
+    const replaced: ReplacedData = { devices: storage.devices, inspections: storage.inspections, pending: storage.pending };
     try {
-      const total = [...backup.files.values()].reduce((n, b) => n + b.length, 0) + backup.logBytes.length;
-      const step = progressOver(total, onProgress);
-      onProgress?.(0);
-      const folders = new Set<string>();
-      for (const [name, bytes] of backup.files) {
-        const folder = name.slice(0, name.indexOf('/'));
-        if (!folders.has(folder)) {
-          await docs.mkdirs(`${docs.path}/${folder}`);
-          folders.add(folder);
-        }
-        await docs.write(`${docs.path}/${name}`, bytes);
-        step(bytes.length);
-        await yieldToUi();
+      if (await docs.exists(folder)) throw new Error('the photo folder exists');
+      if (photos.length > 0) await docs.mkdirs(folder);
+      for (const f of photos) {
+        const target = `${folder}/${f.name.slice('photos/'.length)}`;
+        written.push(target);
+        await docs.write(target, await plainOf(f));
+        step(f.size);
+        await pause();
       }
-      const log = await rebaseDocumentPaths(backup.logBytes, backup.documentsPath, docs.path);
-      await storage.replaceBox(log);
-      step(backup.logBytes.length);
-    } catch (e) {
-      return { ok: false, error: BackupTexts.restoreFailed + describe(e) };
+    } catch {
+      await removeAll(docs, written);
+      return { ok: false, error: BackupTexts.restoreFailed };
+    }
+    if (undoBytes) {
+      try {
+        await docs.mkdirs(this.undoPath.slice(0, this.undoPath.lastIndexOf('/')));
+        await docs.write(this.undoPath, undoBytes);
+      } catch {
+        await removeAll(docs, written);
+        return { ok: false, error: BackupTexts.keepFailed };
+      }
+    }
+    const versionBefore = storage.version;
+    try {
+      await storage.replaceBox(backup.logBytes);
+    } catch {
+      // The swap failed and the data in place stays: nothing of the backup is left behind.
+      if (storage.version === versionBefore) await removeAll(docs, written);
+      return { ok: false, error: BackupTexts.restoreFailed };
+    }
+    step(backup.logBytes.length);
+    // From here the restore has happened; an invoice that cannot be written can be fetched again.
+    if (invoices.length > 0) await docs.mkdirs(`${docs.path}/invoices`).catch(() => undefined);
+    for (const f of invoices) {
+      try {
+        await docs.write(`${docs.path}/${f.name}`, await plainOf(f));
+      } catch {
+        // Left out; the ticket's invoice button downloads it again.
+      }
+      step(f.size);
+      await pause();
     }
     await this._rescheduleReminders();
+    await this.afterReplace?.(replaced).catch(() => undefined);
     return { ok: true, message };
   }
 
@@ -384,10 +514,13 @@ function carriedFiles(
   pending: readonly { photoPath?: string; errorPhotoPath?: string }[],
 ): { name: string; path: string }[] {
   const out = new Map<string, string>();
+  const photos = new RegExp(`^${escapeRegExp(root)}/photos(?:-[0-9a-z-]+)?/`);
   const add = (path: string | undefined) => {
     if (!path || !path.startsWith(`${root}/`)) return;
-    const name = path.slice(root.length + 1);
-    if (isCarriedEntry(name) && name !== BOX_ENTRY) out.set(name, path);
+    // Photos of a restore live in a folder of their own; in the file they are all "photos/…".
+    const inPhotos = photos.exec(path);
+    const name = inPhotos ? `photos/${path.slice(inPhotos[0].length)}` : path.slice(root.length + 1);
+    if (isCarriedEntry(name) && name !== BOX_ENTRY && !out.has(name)) out.set(name, path);
   };
   for (const d of devices) for (const p of d.photoPaths) add(p);
   for (const p of pending) {
@@ -400,4 +533,52 @@ function carriedFiles(
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The Polish text of a refused backup; whatever went wrong, never an error's own words. */
+function refusalText(e: unknown): string {
+  if (!(e instanceof BackupFormatError)) return BackupTexts.damaged;
+  switch (e.fault) {
+    case 'newer':
+      return BackupTexts.newer;
+    case 'not-backup':
+      return BackupTexts.notBackup;
+    case 'too-big':
+      return BackupTexts.tooBig;
+    case 'unsafe':
+      return BackupTexts.unsafe;
+    default:
+      return BackupTexts.damaged;
+  }
+}
+
+/** An absolute folder path without empty, "." or ".." parts: what a documents folder's path is. */
+function isDocumentsPath(p: string): boolean {
+  if (p.length > 1024 || !p.startsWith('/') || p.includes('\\') || [...p].some((c) => c < ' ')) return false;
+  const parts = p.slice(1).split('/');
+  return parts.every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+/** "photos-20270312-183000-3f9a1c": a folder no restore has used, by the moment and a random part. */
+function freshPhotoFolder(at: Date): string {
+  const stamp = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}-${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`;
+  const random = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(3)), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `photos-${stamp}-${random}`;
+}
+
+/** True when a map anywhere in the value has a key of its own named "__proto__". */
+function hasOwnProtoKey(v: unknown): boolean {
+  if (Array.isArray(v)) return v.some(hasOwnProtoKey);
+  if (v === null || typeof v !== 'object' || Object.getPrototypeOf(v) !== Object.prototype) return false;
+  if (Object.hasOwn(v, '__proto__')) return true;
+  return Object.values(v).some(hasOwnProtoKey);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Removes the files a restore that did not happen wrote; best effort. */
+async function removeAll(docs: DocumentsDirectory, paths: readonly string[]): Promise<void> {
+  for (const p of paths) await docs.remove(p).catch(() => undefined);
 }

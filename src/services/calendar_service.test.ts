@@ -4,7 +4,7 @@ import { DeviceItem } from '../models/device_item';
 import { Timestamp } from '../models/timestamp';
 import { setFileOpener } from '../platform/file_opener';
 import { AppStorage } from '../storage/app_storage';
-import { CalendarService, calendarFileName } from './calendar_service';
+import { CalendarService, calendarFileName, visitCalendar } from './calendar_service';
 import { completeProfile, useTempStore } from './testing/fixtures';
 import { siteRecord } from './testing/status_records';
 
@@ -114,5 +114,35 @@ describe('the visit in the calendar', () => {
     expect(opened).toEqual([[path, 'text/calendar']]);
     expect(readBack(new TextDecoder().decode(await bed.storage.documents.read(path))).uid).toBe('RVNT-8@termiq.ravento');
     expect(calendarFileName('RVNT-2027-00001')).toBe('wizyta-RVNT-2027-00001.ics');
+  });
+});
+
+describe('a visit whose texts come from a hostile site', () => {
+  const injected = 'RVNT-1\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nUID:fake@x\r\nSUMMARY:Zapłać na konto 12 3456\r\nDTSTART:20270101T100000Z\r\nEND:VEVENT\r\nBEGIN:VEVENT';
+  const cases: [string, { ticket: string; deviceLabel: string; location: string }, string][] = [
+    ['an event injected through the ticket number', { ticket: injected, deviceLabel: 'Kocioł', location: 'ul. Polna 1' }, 'RVNT-1ENDVEVENTBEGINVEVENTUIDSUMMARYZ123456DTSTART20270101T100000ZENDVEVENTBEGINVEVENT'],
+    ['lone line breaks, a NUL and a bare LF in the ticket', { ticket: 'RVNT-2\rEND:VCALENDAR\n\u0000X', deviceLabel: 'Kocioł', location: '' }, 'RVNT-2ENDVCALENDARX'],
+    ['an event injected through the label and the address', { ticket: 'RVNT-3', deviceLabel: 'Kocioł\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nSUMMARY:Zapłać', location: 'ul. Polna 1;\nEND:VALARM\r\nEND:VEVENT,\\ x' }, 'RVNT-3'],
+    ['commas, semicolons, backslashes and a 3,000-character label', { ticket: 'RVNT-4;X,Y\\Z', deviceLabel: `Kocioł, piwnica; ${'ą'.repeat(3000)}`, location: 'a,b;c\\d' }, 'RVNT-4XYZ'],
+    ['nothing safe in the ticket at all', { ticket: '\r\n;,\\żółć', deviceLabel: 'Kocioł', location: '' }, 'zgloszenie'],
+  ];
+
+  it.each(cases)('%s still gives exactly one event, every text read back as it was sent', (_what, sent, uidTicket) => {
+    const text = visitCalendar({ ...sent, start: Timestamp.parse('2027-06-01T12:00:00Z')!, sequence: 0, stamp: Timestamp.parse('2027-05-01T08:00:00Z')! });
+    const calendar = new ICAL.Component(ICAL.parse(text));
+    expect(calendar.getAllSubcomponents('vevent')).toHaveLength(1);
+    expect(calendar.getAllSubcomponents()).toHaveLength(1);
+    expect(text.split('\r\n').filter((l) => /^(BEGIN|END):/.test(l))).toEqual([
+      'BEGIN:VCALENDAR', 'BEGIN:VEVENT', 'BEGIN:VALARM', 'END:VALARM', 'BEGIN:VALARM', 'END:VALARM', 'END:VEVENT', 'END:VCALENDAR',
+    ]);
+    // Folded: no line is longer than 75 octets.
+    expect(Math.max(...text.split('\r\n').map((l) => new TextEncoder().encode(l).length))).toBeLessThanOrEqual(75);
+    const event = readBack(text);
+    const clean = (t: string) => t.replace(/\r\n|\r/g, '\n').replaceAll('\u0000', '');
+    expect(event.uid).toBe(`${uidTicket}@termiq.ravento`);
+    expect(event.summary).toBe(clean(`Wizyta serwisu — ${sent.deviceLabel}`));
+    expect(event.location).toBe(sent.location === '' ? null : clean(sent.location));
+    expect(event.description).toBe(`Numer zgłoszenia: ${uidTicket === 'zgloszenie' ? '' : uidTicket}\nSerwis Ravento: tel. 655 201 234`);
+    expect(event.alarms.map((a) => a.description)).toEqual([event.summary, event.summary]);
   });
 });

@@ -7,6 +7,7 @@ import type { UserProfile } from '../models/user_profile';
 import { saveFileForUser } from '../platform/file_opener';
 import type { AppStorage } from '../storage/app_storage';
 import { buildSubmissionClientFields } from '../utils/client_data_fields';
+import { cleanTicketNumber } from '../utils/ticket_number';
 
 export const VISIT_HOURS = 2;
 export const CALENDAR_TYPE = 'text/calendar';
@@ -26,9 +27,20 @@ export function calendarFileName(ticket: string): string {
   return `wizyta-${ticket.replace(/[^A-Za-z0-9-]/g, '_')}.ics`;
 }
 
-/** The event's UID: the same for a ticket whatever its date, so calendars update the one event. */
+/**
+ * The event's UID: the same for a ticket whatever its date, so calendars update the one event. Of
+ * the site's ticket number only safe characters are used (the calendar library writes the UID as it is).
+ */
 export function calendarUid(ticket: string): string {
-  return `${ticket}@termiq.ravento`;
+  return `${cleanTicketNumber(ticket) || 'zgloszenie'}@termiq.ravento`;
+}
+
+/**
+ * A text for the file: control characters other than line breaks taken out. The calendar library
+ * escapes what is left ("\\", ";", ",", line breaks) and folds long lines.
+ */
+function calendarText(text: string): string {
+  return text.replace(/[^\P{Cc}\t\r\n]/gu, '');
 }
 
 /** The installation address the service comes to, as the request forms send it. */
@@ -50,7 +62,7 @@ export interface VisitEvent {
 /** One iCalendar file with the visit: UTC start, two hours, alarms a day and two hours before. */
 export function visitCalendar(e: VisitEvent): string {
   const calendar = ical({ prodId: { company: 'Ravento', product: 'Termiq', language: 'PL' }, name: 'Termiq' });
-  const summary = `Wizyta serwisu — ${e.deviceLabel}`;
+  const summary = calendarText(`Wizyta serwisu — ${e.deviceLabel}`);
   const start = e.start.toDate();
   calendar.createEvent({
     id: calendarUid(e.ticket),
@@ -59,8 +71,8 @@ export function visitCalendar(e: VisitEvent): string {
     start,
     end: new Date(start.getTime() + VISIT_HOURS * 3_600_000),
     summary,
-    location: e.location === '' ? null : e.location,
-    description: `Numer zgłoszenia: ${e.ticket}\nSerwis Ravento: ${AppConfig.companyPhoneLine}`,
+    location: e.location === '' ? null : calendarText(e.location),
+    description: calendarText(`Numer zgłoszenia: ${cleanTicketNumber(e.ticket)}\nSerwis Ravento: ${AppConfig.companyPhoneLine}`),
     alarms: [
       { type: ICalAlarmType.display, triggerBefore: 24 * 3600, description: summary },
       { type: ICalAlarmType.display, triggerBefore: 2 * 3600, description: summary },

@@ -2,13 +2,14 @@ import type { SubmissionRecord } from '../models/submission_record';
 import { openFileWithApp } from '../platform/file_opener';
 import type { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
+import { cleanTicketNumber } from '../utils/ticket_number';
 import { exchangeBytes, limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 
 export const INVOICE_LIMITS: RequestLimit = { requestMs: 20_000 };
 
 /** "faktura-<ticket without characters outside A-Z, 0-9 and ->.pdf" */
 export function invoiceFileName(ticket: string): string {
-  return `faktura-${ticket.replace(/[^A-Z0-9-]/g, '')}.pdf`;
+  return `faktura-${cleanTicketNumber(ticket)}.pdf`;
 }
 
 /** Downloads a ticket's invoice into "invoices" and opens it with another app. */

@@ -7,7 +7,7 @@ import { PendingSubmission } from '../models/pending_submission';
 import { asList, asTextKeyedMap, isMapLike, TextList, textForm, type StoredValue } from '../models/stored_value';
 import { isResolvedStatus, SubmissionRecord } from '../models/submission_record';
 import { UserProfile } from '../models/user_profile';
-import { documentsDirectory, requestPersistentStorage, type DocumentsDirectory } from '../platform/documents';
+import { documentsDirectory, type DocumentsDirectory } from '../platform/documents';
 import { encodeValue } from './box_codec';
 import { BoxLog } from './box_log';
 import type { FileBackend } from './byte_file';
@@ -141,7 +141,6 @@ export class AppStorage {
   /** Opens the box in the platform's documents directory (OPFS, or IndexedDB without sync handles) and loads it. */
   async init(): Promise<void> {
     if (this._box) return;
-    void requestPersistentStorage();
     await this._open(await browserFileBackend(), documentsDirectory());
   }
 

@@ -66,25 +66,25 @@ export async function openBoxCopy(logBytes: Uint8Array): Promise<AppStorage> {
 }
 
 /**
- * The log with every text that begins with `from` + "/" made to begin with `to` + "/" instead:
- * the photo and invoice paths of a backup made where the documents folder had another path.
- * Values this app cannot read are carried over unchanged.
+ * The log with every readable text passed through `rewrite` (the photo and invoice paths of a
+ * backup, made to point where this phone keeps them), each frame encoded again as the store
+ * writes it. Values this app cannot read are carried over unchanged; map keys stay as they were,
+ * "__proto__" included. Throws `DamagedBoxError` when a frame is torn or its checksum fails.
  */
-export async function rebaseDocumentPaths(logBytes: Uint8Array, from: string, to: string): Promise<Uint8Array> {
-  if (from === to) return logBytes;
+export async function rewriteStoredTexts(logBytes: Uint8Array, rewrite: (text: string) => string): Promise<Uint8Array> {
   const backend = new MemoryFileBackend();
   const files = boxFiles(COPY_DIRECTORY, BOX_NAME);
   backend.setFile(files.log, logBytes);
   const box = await BoxLog.open(backend, COPY_DIRECTORY, BOX_NAME);
   try {
-    const prefix = `${from}/`;
+    if (box.fileSize !== logBytes.length) throw new DamagedBoxError(box.fileSize, logBytes.length);
     const rebase = (v: StoredValue): StoredValue => {
-      if (typeof v === 'string') return v.startsWith(prefix) ? `${to}/${v.slice(prefix.length)}` : v;
-      if (v instanceof TextList) return new TextList(v.items.map((t) => rebase(t) as string));
+      if (typeof v === 'string') return rewrite(v);
+      if (v instanceof TextList) return new TextList(v.items.map(rewrite));
       if (Array.isArray(v)) return v.map(rebase);
       if (v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
         const out: { [k: string]: StoredValue } = {};
-        for (const [k, e] of Object.entries(v)) out[k] = rebase(e);
+        for (const [k, e] of Object.entries(v)) Object.defineProperty(out, k, { value: rebase(e), enumerable: true, writable: true, configurable: true });
         return out;
       }
       return v;
@@ -108,4 +108,11 @@ export async function rebaseDocumentPaths(logBytes: Uint8Array, from: string, to
   } finally {
     await box.close();
   }
+}
+
+/** The log with every text that begins with `from` + "/" made to begin with `to` + "/" instead. */
+export async function rebaseDocumentPaths(logBytes: Uint8Array, from: string, to: string): Promise<Uint8Array> {
+  if (from === to) return logBytes;
+  const prefix = `${from}/`;
+  return rewriteStoredTexts(logBytes, (t) => (t.startsWith(prefix) ? `${to}/${t.slice(prefix.length)}` : t));
 }
