@@ -12,6 +12,7 @@ async function serve(): Promise<void> {
       dataDir: config.dataDir,
       operatorToken: token,
       corsOrigins: config.corsOrigins,
+      trustProxy: config.trustProxy,
       logRequests: process.env.SITE_LOG_REQUESTS === '1',
     });
   } catch (err) {

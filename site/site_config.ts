@@ -18,6 +18,8 @@ export interface SiteConfig {
   corsOrigins: string[];
   /** Empty: take the one stored in the data dir, or generate it. */
   operatorToken: string;
+  /** SITE_TRUST_PROXY: proxy addresses whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,5 +39,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): SiteConfig 
       ? origins.split(',').map((o) => o.trim()).filter((o) => o.length > 0)
       : [...DEFAULT_CORS_ORIGINS],
     operatorToken: env.SITE_OPERATOR_TOKEN?.trim() ?? '',
+    trustProxy: (env.SITE_TRUST_PROXY ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter((a) => a.length > 0),
   };
 }

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { AttemptThrottle } from './attempt_throttle';
 import { escapeHtml, refuse } from './http_helpers';
 import { registerAppConfigRoute } from './routes/app_config_route';
@@ -48,6 +49,13 @@ export interface SiteOptions {
   logRequests?: boolean;
   /** Where start-up warnings go (default: stderr). */
   warn?: (line: string) => void;
+  /** Where error and info lines of running requests go (default: stderr). */
+  log?: (line: string) => void;
+  /**
+   * Proxy addresses (or CIDR ranges, or proxy-addr's names such as "loopback") whose X-Forwarded-For
+   * is believed for the client's address; empty: the header is ignored.
+   */
+  trustProxy?: readonly string[];
 }
 
 export interface Site {
@@ -60,6 +68,11 @@ const JSON_PATHS = /^\/(api|forms|operator\/api)\//;
 
 /** Operator tokens shorter than this are refused at start: they can be guessed. */
 export const MIN_OPERATOR_TOKEN_LENGTH = 24;
+
+/** The client closed the connection while its body was still arriving (a dropped upload). */
+function clientWentAway(err: Error & { code?: string }, raw: IncomingMessage): boolean {
+  return (err.code === 'ECONNRESET' || err.message === 'aborted') && (raw.destroyed || !raw.complete);
+}
 
 export async function buildSite(options: SiteOptions): Promise<Site> {
   if (options.operatorToken.length < MIN_OPERATOR_TOKEN_LENGTH) {
@@ -86,7 +99,9 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
     lookupByAddress: new AttemptThrottle(limits.lookupFailuresPerAddress, limits.windowMs),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const trustProxy = options.trustProxy?.length ? [...options.trustProxy] : false;
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy });
   await app.register(cors, {
     origin: [...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -103,7 +118,11 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
     });
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _request, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (clientWentAway(err, request.raw)) {
+      log('upload aborted by client');
+      return refuse(reply, 400, 'Przesyłanie zostało przerwane.');
+    }
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -118,7 +137,7 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return refuse(reply, err.statusCode, 'Nieprawidłowe żądanie.');
     }
-    process.stderr.write(`site error: ${err.name}: ${err.message}\n`);
+    log(`site error: ${err.name}: ${err.message}`);
     return refuse(reply, 500, 'Błąd serwera. Spróbuj ponownie później.');
   });
 

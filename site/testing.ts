@@ -14,6 +14,9 @@ export interface TestSiteOptions {
   /** Use this data dir instead of a fresh temp one (it is then not removed on close). */
   dataDir?: string;
   throttle?: Partial<ThrottleLimits>;
+  trustProxy?: string[];
+  /** Receives the site's error and info lines instead of stderr. */
+  log?: (line: string) => void;
 }
 
 export interface TestSite {
@@ -35,6 +38,8 @@ export async function startTestSite(opts: TestSiteOptions = {}): Promise<TestSit
     operatorToken,
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...(opts.corsOrigins ?? [])],
     throttle: opts.throttle,
+    trustProxy: opts.trustProxy,
+    log: opts.log,
   });
   await site.app.listen({ host: '127.0.0.1', port: 0 });
   const address = site.app.server.address();

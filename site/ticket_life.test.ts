@@ -257,6 +257,20 @@ describe('ticket life driven by staff', () => {
       error: 'Podaj proponowaną datę i godzinę wizyty.',
     });
   });
+  it('refuses a staff proposal in the past on the operator API and keeps the ticket as it was', async () => {
+    const ticket = await newTicket('service');
+    const past = new Date(Date.now() - 3_600_000).toISOString();
+    for (const at of ['2020-03-01T10:00', past]) {
+      const res = await fetch(`${site.url}/operator/api/tickets/${ticket}/appointment/propose`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${site.operatorToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ at }),
+      });
+      expect(res.status, at).toBe(400);
+      expect(await res.json()).toEqual({ ok: false, error: 'Termin wizyty nie może być w przeszłości.' });
+    }
+    expect(await status(ticket)).toMatchObject({ appointmentState: 'none', proposedAppointmentAt: null });
+  });
 });
 
 describe('access to a ticket', () => {

@@ -6,7 +6,7 @@ import { currentCampaign, saveCampaign, type Campaign } from './campaign';
 import { writeInvoicePdf } from './invoice_pdf';
 import { OperationError } from './operation_error';
 import { SERVER_STATUSES, promotionStateLabel, toServerStatus } from './ticket_vocabulary';
-import { addYears, canonicalIso, changeStamp, localDate, parseIsoTime, wallLabel } from './site_time';
+import { addYears, APPOINTMENT_IN_PAST, canonicalIso, changeStamp, localDate, parseIsoTime, wallLabel, wallTimeMs } from './site_time';
 import type { TicketRow, TicketStore } from './ticket_store';
 import { operatorTicketView } from './ticket_view';
 
@@ -123,6 +123,7 @@ export class TicketOperations {
   proposeAppointment(ticketNo: string, input: AppointmentProposalInput): Record<string, unknown> {
     const row = this.ticket(ticketNo);
     const at = requireTime(input.at, 'termin wizyty');
+    if (wallTimeMs(at) < Date.now()) throw new OperationError(400, APPOINTMENT_IN_PAST);
     this.store.update(row.id, {
       appointment_state: 'pending',
       proposed_at: canonicalIso(at),
