@@ -4,7 +4,13 @@ import { resolveOperatorToken } from './operator_token';
 import { buildSite } from './site_server';
 
 async function serve(): Promise<void> {
-  const config = configFromEnv();
+  let config: ReturnType<typeof configFromEnv>;
+  try {
+    config = configFromEnv();
+  } catch (err) {
+    process.stderr.write(`The site cannot start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
   const { token, created } = resolveOperatorToken(config.dataDir, config.operatorToken);
   let site: Awaited<ReturnType<typeof buildSite>>;
   try {
@@ -13,6 +19,7 @@ async function serve(): Promise<void> {
       operatorToken: token,
       corsOrigins: config.corsOrigins,
       trustProxy: config.trustProxy,
+      vatRate: config.vatRate,
       logRequests: process.env.SITE_LOG_REQUESTS === '1',
     });
   } catch (err) {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { VAT_RATES } from './invoice_series';
 
 /** The app's local origins and the native WebView origins. */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
@@ -20,6 +21,19 @@ export interface SiteConfig {
   operatorToken: string;
   /** SITE_TRUST_PROXY: proxy addresses whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
+  /** SITE_VAT_RATE: the invoices' VAT rate in per cent (8 by default, 23 available). */
+  vatRate: number;
+}
+
+/** The VAT rate of SITE_VAT_RATE; a value that is not one of the rates stops the start. */
+export function vatRateFromEnv(value: string | undefined): number {
+  const text = value?.trim() ?? '';
+  if (text === '') return 8;
+  const rate = Number(text.replace(/%$/, ''));
+  if (!VAT_RATES.includes(rate)) {
+    throw new Error(`SITE_VAT_RATE must be one of ${VAT_RATES.join(', ')} (per cent), not "${text}".`);
+  }
+  return rate;
 }
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,5 +57,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): SiteConfig 
       .split(',')
       .map((a) => a.trim())
       .filter((a) => a.length > 0),
+    vatRate: vatRateFromEnv(env.SITE_VAT_RATE),
   };
 }

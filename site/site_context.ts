@@ -1,4 +1,6 @@
 import type { AttemptThrottle } from './attempt_throttle';
+import type { ConsoleSessions } from './console_sessions';
+import type { StaffAccounts } from './staff_accounts';
 import type { TicketOperations } from './ticket_operations';
 import type { TicketStore } from './ticket_store';
 
@@ -6,12 +8,15 @@ import type { TicketStore } from './ticket_store';
 export interface SiteContext {
   dataDir: string;
   store: TicketStore;
+  /** Staff operations, logged as "api"; `ops.as(login)` for a staff member. */
   ops: TicketOperations;
+  staff: StaffAccounts;
+  sessions: ConsoleSessions;
   operatorToken: string;
   /** Failed service-code attempts per phone and per client address. */
   codeByPhone: AttemptThrottle;
   codeByAddress: AttemptThrottle;
-  /** Failed operator logins and bearer tokens per client address. */
+  /** Failed console logins and bearer tokens per client address. */
   operatorByAddress: AttemptThrottle;
   /** Failed ticket look-ups (wrong number or phone) per client address. */
   lookupByAddress: AttemptThrottle;

@@ -83,32 +83,32 @@ describe('operator authentication', () => {
 
   const api = (token: string, remoteAddress: string) =>
     site.site.app.inject({ method: 'GET', url: '/operator/api/tickets', headers: { authorization: `Bearer ${token}` }, remoteAddress });
-  const login = (token: string, remoteAddress: string) =>
+  const login = (password: string, remoteAddress: string) =>
     site.site.app.inject({
       method: 'POST',
       url: '/operator/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token }).toString(),
+      payload: new URLSearchParams({ login: site.staff.login, password }).toString(),
       remoteAddress,
     });
 
   it.each([
-    ['bearer tokens', api, 401],
-    ['console logins', login, 401],
-  ] as const)('throttles wrong %s per address, then refuses even the right one there', async (_what, attempt, wrongStatus) => {
+    ['bearer tokens', api, 401, () => site.operatorToken],
+    ['console logins', login, 401, () => site.staff.password],
+  ] as const)('throttles wrong %s per address, then refuses even the right one there', async (_what, attempt, wrongStatus, right) => {
     const guesser = _what === 'bearer tokens' ? '10.0.0.1' : '10.0.0.2';
     const statuses: number[] = [];
     for (let i = 0; i < 300; i++) statuses.push((await attempt(`guess-${i}`, guesser)).statusCode);
     expect(statuses.slice(0, 10)).toEqual(Array(10).fill(wrongStatus));
     expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
-    const blocked = await attempt(site.operatorToken, guesser);
+    const blocked = await attempt(right(), guesser);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.body).toContain('Zbyt wiele nieudanych prób');
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     // Another address is not held up, and repeating one wrong token counts once.
-    expect((await attempt(site.operatorToken, '10.0.0.9')).statusCode).not.toBe(429);
+    expect((await attempt(right(), '10.0.0.9')).statusCode).not.toBe(429);
     for (let i = 0; i < 20; i++) await attempt('the same stale token', '10.0.0.8');
-    expect((await attempt(site.operatorToken, '10.0.0.8')).statusCode).not.toBe(429);
+    expect((await attempt(right(), '10.0.0.8')).statusCode).not.toBe(429);
   });
 
   it('refuses to start with a configured operator token shorter than 24 characters', async () => {

@@ -19,6 +19,9 @@ import { seedChangeStamps } from './site_time';
 import type { SiteContext } from './site_context';
 import { TicketOperations } from './ticket_operations';
 import { TicketStore } from './ticket_store';
+import { ConsoleSessions, sessionKey } from './console_sessions';
+import { StaffAccounts } from './staff_accounts';
+import { retiredCompanyVariables } from './company';
 import { sweepIncomingPhotos } from './upload_files';
 
 export interface ThrottleLimits {
@@ -56,6 +59,8 @@ export interface SiteOptions {
    * is believed for the client's address; empty: the header is ignored.
    */
   trustProxy?: readonly string[];
+  /** VAT rate of the invoices in per cent (default 8). */
+  vatRate?: number;
 }
 
 export interface Site {
@@ -81,8 +86,8 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
         'Set SITE_OPERATOR_TOKEN to a longer random text, or leave it empty to have one generated.',
     );
   }
-  const warning = prepareDataDir(options.dataDir);
-  if (warning) (options.warn ?? ((line: string) => process.stderr.write(`${line}\n`)))(warning);
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+  for (const warning of [prepareDataDir(options.dataDir), retiredCompanyVariables()]) if (warning) warn(warning);
   const db = openSiteDatabase(options.dataDir);
   const store = new TicketStore(db);
   sweepIncomingPhotos(options.dataDir, store);
@@ -91,7 +96,9 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
   const ctx: SiteContext = {
     dataDir: options.dataDir,
     store,
-    ops: new TicketOperations(store, options.dataDir),
+    ops: new TicketOperations(store, options.dataDir, { actor: 'api', vatRate: options.vatRate }),
+    staff: new StaffAccounts(db),
+    sessions: new ConsoleSessions(db, sessionKey(options.dataDir)),
     operatorToken: options.operatorToken,
     codeByPhone: new AttemptThrottle(limits.codeAttemptsPerPhone, limits.windowMs),
     codeByAddress: new AttemptThrottle(limits.codeAttemptsPerAddress, limits.windowMs),

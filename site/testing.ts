@@ -15,6 +15,9 @@ export interface TestSiteOptions {
   dataDir?: string;
   throttle?: Partial<ThrottleLimits>;
   trustProxy?: string[];
+  vatRate?: number;
+  /** The console account to have (made unless the data dir holds it already); default a new random one. */
+  staff?: { login: string; password: string };
   /** Receives the site's error and info lines instead of stderr. */
   log?: (line: string) => void;
 }
@@ -22,6 +25,8 @@ export interface TestSiteOptions {
 export interface TestSite {
   url: string;
   operatorToken: string;
+  /** A console account made at start. */
+  staff: { login: string; password: string };
   dataDir: string;
   operator: OperatorClient;
   site: Site;
@@ -39,8 +44,11 @@ export async function startTestSite(opts: TestSiteOptions = {}): Promise<TestSit
     corsOrigins: [...DEFAULT_CORS_ORIGINS, ...(opts.corsOrigins ?? [])],
     throttle: opts.throttle,
     trustProxy: opts.trustProxy,
+    vatRate: opts.vatRate,
     log: opts.log,
   });
+  const staff = opts.staff ?? { login: 'dyspozytor', password: randomBytes(12).toString('base64url') };
+  if (!site.ctx.staff.exists(staff.login)) await site.ctx.staff.add(staff.login, staff.password);
   await site.app.listen({ host: '127.0.0.1', port: 0 });
   const address = site.app.server.address();
   if (!address || typeof address === 'string') throw new Error('site did not bind a TCP port');
@@ -48,6 +56,7 @@ export async function startTestSite(opts: TestSiteOptions = {}): Promise<TestSit
   return {
     url,
     operatorToken,
+    staff,
     dataDir,
     operator: new OperatorClient(url, operatorToken),
     site,
