@@ -35,7 +35,7 @@ const STYLE = `body{font-family:system-ui,sans-serif;margin:0 auto;max-width:72r
 header{display:flex;gap:1rem;align-items:center;justify-content:space-between;border-bottom:1px solid #c8d6cc;padding:.6rem 0;flex-wrap:wrap}
 header nav a{margin-right:1rem}header form{display:inline}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #dde5df;padding:.3rem .4rem;text-align:left;font-size:.92rem;vertical-align:top}
-fieldset,section.box{border:1px solid #c8d6cc;border-radius:.5rem;margin:.8rem 0;padding:.6rem .8rem}legend,section.box>h2{font-weight:600;font-size:1.05rem;margin:.2rem 0 .5rem}
+fieldset,.box{border:1px solid #c8d6cc;border-radius:.5rem;margin:.8rem 0;padding:.6rem .8rem}legend,.box>h2{font-weight:600;font-size:1.05rem;margin:.2rem 0 .5rem}
 label{display:inline-block;margin:.2rem .8rem .2rem 0}input,select,textarea,button{font:inherit;padding:.25rem}
 .msg{background:#eaf5ec;padding:.5rem;border-radius:.4rem}.err{background:#fde7e7;padding:.5rem;border-radius:.4rem}
 .waiting{background:#8a3b00;color:#fff;border-radius:.3rem;padding:0 .35rem;font-size:.8rem;white-space:nowrap}
@@ -58,12 +58,12 @@ ${
 const notices = (n: Notice): string =>
   `${n.msg ? `<p class="msg" role="status">${h(n.msg)}</p>` : ''}${n.err ? `<p class="err" role="alert">${h(n.err)}</p>` : ''}`;
 
-export function loginPage(error = ''): string {
+export function loginPage(error = '', login = ''): string {
   return page(
     'Logowanie',
     `<h1>Panel serwisu</h1>${notices({ err: error })}
 <form method="post" action="/operator/login">
-<p><label for="login">Login</label><br><input id="login" name="login" autocomplete="username" required></p>
+<p><label for="login">Login</label><br><input id="login" name="login" autocomplete="username" value="${h(login)}" required></p>
 <p><label for="password">Hasło</label><br><input id="password" name="password" type="password" autocomplete="current-password" required></p>
 <p><button type="submit">Zaloguj</button></p></form>`,
   );
@@ -191,11 +191,11 @@ export function ticketPage(t: ConsoleTicket, audit: AuditEntry[], notice: Notice
   const followups = t.clientFollowups.items
     .map((f) => {
       const answered = Boolean(f.serviceReplyMessage);
-      return `<section class="box" aria-label="Wiadomość klienta z ${h(consoleTime(String(f.sentAt ?? '')))}">
+      return `<div class="box message">
 <h3>Wiadomość klienta · ${h(consoleTime(String(f.sentAt ?? '')))}${answered ? '' : ` ${WAITING_MARK}`}</h3><p>${h(String(f.message))}</p>
 ${answered ? `<p><b>Odpowiedź (${h(consoleTime(String(f.serviceReplyRepliedAt ?? '')))}):</b> ${h(String(f.serviceReplyMessage))}</p>` : ''}
 <form method="post" action="${action('reply')}"><input type="hidden" name="followupId" value="${h(String(f.id))}">
-<label>${answered ? 'Kolejna odpowiedź' : 'Odpowiedź'} <textarea name="message" rows="2" cols="60" required></textarea></label> <button type="submit">Odpowiedz</button></form></section>`;
+<label>${answered ? 'Kolejna odpowiedź' : 'Odpowiedź'} <textarea name="message" rows="2" cols="60" required></textarea></label> <button type="submit">Odpowiedz</button></form></div>`;
     })
     .join('');
   const amount = Number(billing.amountGrossGrosze);

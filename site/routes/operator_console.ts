@@ -81,7 +81,7 @@ export function registerOperatorConsole(app: FastifyInstance, ctx: SiteContext):
           if (given || password) {
             ctx.operatorByAddress.fail(ip, createHash('sha256').update(`${given}\n${password}`).digest('hex'));
           }
-          return html(reply, loginPage(WRONG_LOGIN), 401);
+          return html(reply, loginPage(WRONG_LOGIN, given), 401);
         }
         const cookie = ctx.sessions.start(login);
         return reply
