@@ -29,6 +29,9 @@ async function serve(): Promise<void> {
   if (created) {
     process.stderr.write(`New operator token (stored in the data dir, shown only now): ${token}\n`);
   }
+  if (site.ctx.staff.list().length === 0) {
+    process.stderr.write('No console accounts yet: create one with npm run -s site -- staff add <login>\n');
+  }
   await site.app.listen({ host: config.host, port: config.port });
   const address = site.app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
