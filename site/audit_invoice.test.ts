@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { invoiceAmounts } from './invoice_series';
-import { extractPdfText } from './pdf_text';
-import { runCli } from './site_cli';
-import { multipart, PHONE, postForm, postUrlEncoded, serviceFields } from './site_test_support';
-import { startTestSite, type TestSite } from './testing';
+import { invoiceAmounts } from './invoice_series.js';
+import { extractPdfText } from './pdf_text.js';
+import { runCli } from './site_cli.js';
+import { multipart, PHONE, postForm, postUrlEncoded, serviceFields } from './site_test_support.js';
+import { startTestSite, type TestSite } from './testing.js';
 
 let site: TestSite;
 beforeAll(async () => {
@@ -132,7 +132,7 @@ describe('invoice', () => {
       expect(await numberOf(b, 100)).toBe(`FV 2/${month}`);
       expect(await numberOf(a, 200)).toBe(`FV 1/${month}`);
       const text = extractPdfText(s.site.ctx.ops.invoiceFile(s.site.ctx.store.byNumber(a)!)!);
-      const { DEFAULT_APP_CONFIG } = await import('../src/config/app_config');
+      const { DEFAULT_COMPANY_SETTINGS: DEFAULT_APP_CONFIG } = await import('../shared/company_settings.js');
       for (const line of [
         `Faktura VAT nr FV 1/${month}`,
         'Data wystawienia: ',
@@ -149,7 +149,7 @@ describe('invoice', () => {
   });
 
   it('refuses a VAT rate that is not one of the rates', async () => {
-    const { configFromEnv } = await import('./site_config');
+    const { configFromEnv } = await import('./site_config.js');
     expect(configFromEnv({}).vatRate).toBe(8);
     expect(configFromEnv({ SITE_VAT_RATE: '23' }).vatRate).toBe(23);
     expect(() => configFromEnv({ SITE_VAT_RATE: '22' })).toThrow('SITE_VAT_RATE must be one of 0, 5, 8, 23');

@@ -1,4 +1,4 @@
-import { readAppConfig } from '../src/config/app_config';
+import { readCompanySettings } from '../shared/company_settings.js';
 
 /** The service company as printed on its documents. */
 export interface CompanyData {
@@ -13,7 +13,7 @@ export interface CompanyData {
  * the app's company card cannot disagree.
  */
 export function companyData(env: NodeJS.ProcessEnv = process.env): CompanyData {
-  const config = readAppConfig(env);
+  const config = readCompanySettings(env);
   return {
     name: config.companyLegalName,
     addressLine: config.companyAddressLine,

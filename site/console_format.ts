@@ -1,5 +1,5 @@
-import { parseIsoTime, SITE_TIME_ZONE, wallLabel } from './site_time';
-import { SERVER_STATUSES } from './ticket_vocabulary';
+import { parseIsoTime, SITE_TIME_ZONE, wallLabel } from './site_time.js';
+import { SERVER_STATUSES } from './ticket_vocabulary.js';
 
 
 const CONSOLE_TIME = new Intl.DateTimeFormat('pl-PL', {

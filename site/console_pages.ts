@@ -1,4 +1,4 @@
-import { AUDIT_ACTIONS, type AuditEntry } from './audit_log';
+import { AUDIT_ACTIONS, type AuditEntry } from './audit_log.js';
 import {
   appointmentStateName,
   appointmentSummary,
@@ -11,11 +11,11 @@ import {
   kindName,
   statusName,
   verificationStateName,
-} from './console_format';
-import { escapeHtml as h } from './http_helpers';
-import type { Campaign } from './campaign';
-import type { ListedTicket, TicketSearch } from './ticket_store';
-import { SERVER_STATUSES } from './ticket_vocabulary';
+} from './console_format.js';
+import { escapeHtml as h } from './http_helpers.js';
+import type { Campaign } from './campaign.js';
+import type { ListedTicket, TicketSearch } from './ticket_store.js';
+import { SERVER_STATUSES } from './ticket_vocabulary.js';
 
 export const PAGE_SIZE = 50;
 

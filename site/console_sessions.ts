@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir.js';
 
 export const SESSION_KEY_FILE = 'console-session-key';
 /** A session ends after this long without a request. */

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
-import { companyData } from './company';
-import { formatMoney } from './money';
-import { invoiceAmounts, type InvoiceDetails } from './invoice_series';
-import type { BillingBlock } from './site_blocks';
-import type { TicketRow } from './ticket_store';
-import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir';
+import { companyData } from './company.js';
+import { formatMoney } from './money.js';
+import { invoiceAmounts, type InvoiceDetails } from './invoice_series.js';
+import type { BillingBlock } from './site_blocks.js';
+import type { TicketRow } from './ticket_store.js';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir.js';
 
 const require = createRequire(import.meta.url);
 const fontFile = (subset: string, weight: number): string =>

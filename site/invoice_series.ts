@@ -1,5 +1,5 @@
-import type { TicketRow, TicketStore } from './ticket_store';
-import { localDate } from './site_time';
+import type { TicketRow, TicketStore } from './ticket_store.js';
+import { localDate } from './site_time.js';
 
 /** What an invoice carries beside the bill: its number in the site's series, VAT rate and dates. */
 export interface InvoiceDetails {

@@ -1,7 +1,7 @@
-import { runCli } from './site_cli';
-import { configFromEnv } from './site_config';
-import { resolveOperatorToken } from './operator_token';
-import { buildSite } from './site_server';
+import { runCli } from './site_cli.js';
+import { configFromEnv } from './site_config.js';
+import { resolveOperatorToken } from './operator_token.js';
+import { buildSite } from './site_server.js';
 
 async function serve(): Promise<void> {
   let config: ReturnType<typeof configFromEnv>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSite, type TestSite } from './testing';
-import { multipart, postForm, serviceFields, ticketStatus } from './site_test_support';
+import { startTestSite, type TestSite } from './testing.js';
+import { multipart, postForm, serviceFields, ticketStatus } from './site_test_support.js';
 
 let site: TestSite;
 beforeAll(async () => {

@@ -1,17 +1,17 @@
 import readline from 'node:readline';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { AUDIT_ACTIONS, type AuditEntry } from './audit_log';
-import { auditFieldName, auditValue, consoleTime } from './console_format';
-import { MIN_PASSWORD_LENGTH, StaffAccounts } from './staff_accounts';
+import { AUDIT_ACTIONS, type AuditEntry } from './audit_log.js';
+import { auditFieldName, auditValue, consoleTime } from './console_format.js';
+import { MIN_PASSWORD_LENGTH, StaffAccounts } from './staff_accounts.js';
 import QRCode from 'qrcode';
-import { OperationError } from './operation_error';
-import { resolveOperatorToken } from './operator_token';
-import { configFromEnv } from './site_config';
-import { backupSiteDatabase, restoreSiteDatabase } from './site_backup';
-import { openSiteDatabase, SchemaTooNewError } from './site_database';
-import { TicketOperations } from './ticket_operations';
-import { TicketStore } from './ticket_store';
+import { OperationError } from './operation_error.js';
+import { resolveOperatorToken } from './operator_token.js';
+import { configFromEnv } from './site_config.js';
+import { backupSiteDatabase, restoreSiteDatabase } from './site_backup.js';
+import { openSiteDatabase, SchemaTooNewError } from './site_database.js';
+import { TicketOperations } from './ticket_operations.js';
+import { TicketStore } from './ticket_store.js';
 
 export const CLI_USAGE = `Użycie: npm run -s site -- <polecenie> [argumenty]
 Polecenia działają bezpośrednio na bazie w katalogu danych (SITE_DATA_DIR, domyślnie .data/site/).

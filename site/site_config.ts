@@ -1,6 +1,7 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { VAT_RATES } from './invoice_series';
+import { VAT_RATES } from './invoice_series.js';
 
 /** The app's local origins and the native WebView origins. */
 export const DEFAULT_CORS_ORIGINS: readonly string[] = [
@@ -36,10 +37,23 @@ export function vatRateFromEnv(value: string | undefined): number {
   return rate;
 }
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The site package's folder, from its sources (site/) or its build (site/dist/site/). */
+function sitePackageDir(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (let up = 0; up < 4; up++) {
+    try {
+      if ((JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { name?: string }).name === '@termiq/site') return dir;
+    } catch {
+      // no package file here: one level up
+    }
+    dir = path.dirname(dir);
+  }
+  throw new Error('the site package folder (package.json "@termiq/site") was not found');
+}
 
+/** `.data/site/` at the repository's root, beside the site package, whether run from source or build. */
 export function defaultDataDir(): string {
-  return path.join(projectRoot, '.data', 'site');
+  return path.join(sitePackageDir(), '..', '.data', 'site');
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): SiteConfig {

@@ -1,8 +1,8 @@
-import type { AttemptThrottle } from './attempt_throttle';
-import type { ConsoleSessions } from './console_sessions';
-import type { StaffAccounts } from './staff_accounts';
-import type { TicketOperations } from './ticket_operations';
-import type { TicketStore } from './ticket_store';
+import type { AttemptThrottle } from './attempt_throttle.js';
+import type { ConsoleSessions } from './console_sessions.js';
+import type { StaffAccounts } from './staff_accounts.js';
+import type { TicketOperations } from './ticket_operations.js';
+import type { TicketStore } from './ticket_store.js';
 
 /** What the routes share: the data, the staff operations and the guards against guessing. */
 export interface SiteContext {

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS } from './site_config';
-import { buildSite } from './site_server';
-import { JPEG_BYTES, multipart, postForm, serviceFields } from './site_test_support';
-import { startTestSite, type TestSite } from './testing';
+import { DEFAULT_CORS_ORIGINS } from './site_config.js';
+import { buildSite } from './site_server.js';
+import { JPEG_BYTES, multipart, postForm, serviceFields } from './site_test_support.js';
+import { startTestSite, type TestSite } from './testing.js';
 
 const SERVICE = '/forms/send-service-request.php';
 const TOKEN = 'operator-token-long-enough-1234';
@@ -197,7 +197,7 @@ describe('behind a reverse proxy', () => {
   });
 
   it('reads SITE_TRUST_PROXY as a comma-separated list, off when unset', async () => {
-    const { configFromEnv } = await import('./site_config');
+    const { configFromEnv } = await import('./site_config.js');
     expect(configFromEnv({}).trustProxy).toEqual([]);
     expect(configFromEnv({ SITE_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addYears, APPOINTMENT_IN_PAST, APPOINTMENT_TOO_FAR, canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel, wallTimeMs } from './site_time';
+import { addYears, APPOINTMENT_IN_PAST, APPOINTMENT_TOO_FAR, canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel, wallTimeMs } from './site_time.js';
 
 describe('site time stamps', () => {
   it('makes strictly increasing change stamps even within one millisecond', () => {

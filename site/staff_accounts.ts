@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { OperationError } from './operation_error';
+import { OperationError } from './operation_error.js';
 
 export const MIN_PASSWORD_LENGTH = 12;
 const LOGIN = /^[a-z0-9][a-z0-9._-]{0,39}$/;

@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConsoleSessions, SESSION_IDLE_MS } from './console_sessions';
-import { runCli } from './site_cli';
-import { openSiteDatabase } from './site_database';
-import { hashPassword, verifyPassword } from './staff_accounts';
-import { multipart, postForm, postUrlEncoded, PHONE, serviceFields } from './site_test_support';
-import { startTestSite, type TestSite } from './testing';
+import { ConsoleSessions, SESSION_IDLE_MS } from './console_sessions.js';
+import { runCli } from './site_cli.js';
+import { openSiteDatabase } from './site_database.js';
+import { hashPassword, verifyPassword } from './staff_accounts.js';
+import { multipart, postForm, postUrlEncoded, PHONE, serviceFields } from './site_test_support.js';
+import { startTestSite, type TestSite } from './testing.js';
 
 let site: TestSite;
 beforeAll(async () => {

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { OperatorClient } from './operator_client';
-import { DEFAULT_CORS_ORIGINS } from './site_config';
-import { buildSite, type Site, type ThrottleLimits } from './site_server';
+import { OperatorClient } from './operator_client.js';
+import { DEFAULT_CORS_ORIGINS } from './site_config.js';
+import { buildSite, type Site, type ThrottleLimits } from './site_server.js';
 
-export { OperatorClient } from './operator_client';
+export { OperatorClient } from './operator_client.js';
 
 export interface TestSiteOptions {
   /** Origins allowed besides the app's default local ones (e.g. a preview server on a random port). */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { extractPdfText } from './pdf_text';
-import { startTestSite, type TestSite } from './testing';
+import { extractPdfText } from './pdf_text.js';
+import { startTestSite, type TestSite } from './testing.js';
 import {
   inspectionFields,
   multipart,
@@ -9,7 +9,7 @@ import {
   postUrlEncoded,
   serviceFields,
   ticketStatus,
-} from './site_test_support';
+} from './site_test_support.js';
 
 const STATUS_KEYS = [
   'ok',

@@ -9,7 +9,7 @@ import {
   type FollowupItem,
   type PromotionBlock,
   type VerificationBlock,
-} from './site_blocks';
+} from './site_blocks.js';
 
 export interface TicketRow {
   id: number;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fromPolishDate, NOT_AN_AMOUNT, parseZloty } from '../console_format';
+import { fromPolishDate, NOT_AN_AMOUNT, parseZloty } from '../console_format.js';
 import {
   errorPage,
   issuedCodeBox,
@@ -13,13 +13,13 @@ import {
   ticketPage,
   type ConsoleTicket,
   type Notice,
-} from '../console_pages';
-import { SESSION_IDLE_MS } from '../console_sessions';
-import { field, storedFileHeaders } from '../http_helpers';
-import { OperationError } from '../operation_error';
-import { retryAfterSeconds } from '../operator_auth';
-import type { SiteContext } from '../site_context';
-import { TOO_MANY_ATTEMPTS } from '../ticket_access';
+} from '../console_pages.js';
+import { SESSION_IDLE_MS } from '../console_sessions.js';
+import { field, storedFileHeaders } from '../http_helpers.js';
+import { OperationError } from '../operation_error.js';
+import { retryAfterSeconds } from '../operator_auth.js';
+import type { SiteContext } from '../site_context.js';
+import { TOO_MANY_ATTEMPTS } from '../ticket_access.js';
 
 const COOKIE = 'termiq_console';
 const WRONG_LOGIN = 'Nieprawidłowy login lub hasło.';
