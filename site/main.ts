@@ -30,7 +30,7 @@ async function serve(): Promise<void> {
     process.stderr.write(`New operator token (stored in the data dir, shown only now): ${token}\n`);
   }
   if (site.ctx.staff.list().length === 0) {
-    process.stderr.write('No console accounts yet: create one with npm run -s site -- staff add <login>\n');
+    process.stderr.write('No console accounts yet: create one with the command "staff add <login>" (docs/site.md)\n');
   }
   await site.app.listen({ host: config.host, port: config.port });
   const address = site.app.server.address();

@@ -156,6 +156,16 @@ describe('finding work', () => {
       for (const [query, tickets] of cases) expect(await found(query), query).toEqual(tickets);
       const list = await (await fetch(`${searchSite.url}/operator/`, { headers: { Cookie: cookie } })).text();
       expect(list.match(/Czeka na odpowiedź<\/span>/g)).toHaveLength(1);
+
+      // 50 a page, newest first, the filters kept across pages
+      const more = [];
+      for (let i = 0; i < 50; i++) more.push(await send({ city: 'Poznań' }));
+      const first = await found('q=Pozna');
+      expect(first).toHaveLength(50);
+      expect(first).toEqual(more.toReversed());
+      const firstHtml = await (await fetch(`${searchSite.url}/operator/?q=Pozna`, { headers: { Cookie: cookie } })).text();
+      expect(firstHtml).toContain('<a href="/operator/?q=Pozna&#38;page=2">Starsze →</a>');
+      expect(await found('q=Pozna&page=2')).toEqual([kowalski]);
     } finally {
       await searchSite.close();
     }
