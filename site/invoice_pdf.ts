@@ -59,7 +59,9 @@ function cell(doc: Doc, line: string, x: number, y: number, width: number, opts:
     else runs.push({ font, text: ch });
   }
   runs.forEach((run, i) => {
-    const options = { width, align: opts.align ?? 'left', continued: i < runs.length - 1, lineBreak: false };
+    // pdfkit aligns each continued run on its own: text that switches fonts is set flush left.
+    const align = runs.length > 1 ? 'left' : (opts.align ?? 'left');
+    const options = { width, align, continued: i < runs.length - 1 };
     if (i === 0) doc.font(run.font).text(run.text, x, y, options);
     else doc.font(run.font).text(run.text, options);
   });
@@ -113,7 +115,7 @@ export async function writeInvoicePdf(file: string, row: TicketRow, billing: Bil
   const rate = `${invoice.vatRate}%`;
   const columns = [
     { title: 'Lp.', width: 22, align: 'left' },
-    { title: 'Nazwa usługi', width: 171, align: 'left' },
+    { title: 'Nazwa usługi', width: 159, align: 'left' },
     { title: 'Ilość', width: 32, align: 'right' },
     { title: 'Wartość netto', width: 68, align: 'right' },
     { title: 'Stawka VAT', width: 50, align: 'right' },
