@@ -22,6 +22,9 @@ const upper = ['app', 'screens', 'elements', 'theme', 'services', 'storage', 'pl
 
 const rules = [
   { files: ['src/models/**', 'src/utils/**', 'src/config/**'], forbidden: upper },
+  // What the app and the site share stands on its own: it imports neither.
+  { files: ['shared/**'], forbidden: ['src', 'site'] },
+  { files: ['site/**'], forbidden: ['src'] },
   { files: ['src/storage/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'services'] },
   { files: ['src/services/**'], forbidden: ['app', 'screens', 'elements', 'theme'] },
   { files: ['src/platform/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'services', 'storage'] },
@@ -30,7 +33,7 @@ const rules = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/.out/**'] },
+  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'android/**', 'ios/**', 'e2e/.out/**', 'site/dist/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'site/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'shared/**/*.test.ts', 'site/**/*.test.ts', 'tools/**/*.test.ts'],
     // Long property runs go on their own (vitest.property.config.ts), away from tests with short time limits.
     exclude: ['**/node_modules/**', '**/*.property.test.ts'],
     testTimeout: 20000,

@@ -1,4 +1,4 @@
-import type { TicketStore } from './ticket_store';
+import type { TicketStore } from './ticket_store.js';
 
 export interface Campaign {
   enabled: boolean;

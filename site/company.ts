@@ -1,4 +1,6 @@
-/** The service company as printed on its documents; set per deployment through SITE_COMPANY_* variables. */
+import { readCompanySettings } from '../shared/company_settings.js';
+
+/** The service company as printed on its documents. */
 export interface CompanyData {
   name: string;
   addressLine: string;
@@ -6,11 +8,25 @@ export interface CompanyData {
   phoneLine: string;
 }
 
+/**
+ * The seller: the same VITE_COMPANY_* values (and defaults) the app is built with, so the invoice and
+ * the app's company card cannot disagree.
+ */
 export function companyData(env: NodeJS.ProcessEnv = process.env): CompanyData {
+  const config = readCompanySettings(env);
   return {
-    name: env.SITE_COMPANY_NAME?.trim() || 'Ravento Serwis Urządzeń Grzewczych sp. z o.o.',
-    addressLine: env.SITE_COMPANY_ADDRESS?.trim() || 'ul. Przemysłowa 12, 60-101 Poznań',
-    taxIdLine: env.SITE_COMPANY_TAX_ID?.trim() || 'NIP 1234563218',
-    phoneLine: env.SITE_COMPANY_PHONE?.trim() || 'tel. 612 345 678',
+    name: config.companyLegalName,
+    addressLine: config.companyAddressLine,
+    taxIdLine: config.companyTaxIdLine,
+    phoneLine: config.companyPhoneLine,
   };
+}
+
+const RETIRED = ['SITE_COMPANY_NAME', 'SITE_COMPANY_ADDRESS', 'SITE_COMPANY_TAX_ID', 'SITE_COMPANY_PHONE'];
+
+/** A start-up warning when the site's former seller variables are still set: they are read no more. */
+export function retiredCompanyVariables(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const set = RETIRED.filter((name) => env[name]?.trim());
+  if (set.length === 0) return undefined;
+  return `warning: ${set.join(', ')} are no longer read; the seller on invoices comes from VITE_COMPANY_LEGAL_NAME, VITE_COMPANY_ADDRESS_LINE, VITE_COMPANY_TAX_ID_LINE and VITE_COMPANY_PHONE_LINE, shared with the app (docs/deploy.md)`;
 }

@@ -1,10 +1,16 @@
-import { runCli } from './site_cli';
-import { configFromEnv } from './site_config';
-import { resolveOperatorToken } from './operator_token';
-import { buildSite } from './site_server';
+import { runCli } from './site_cli.js';
+import { configFromEnv } from './site_config.js';
+import { resolveOperatorToken } from './operator_token.js';
+import { buildSite } from './site_server.js';
 
 async function serve(): Promise<void> {
-  const config = configFromEnv();
+  let config: ReturnType<typeof configFromEnv>;
+  try {
+    config = configFromEnv();
+  } catch (err) {
+    process.stderr.write(`The site cannot start: ${(err as Error).message}\n`);
+    process.exit(1);
+  }
   const { token, created } = resolveOperatorToken(config.dataDir, config.operatorToken);
   let site: Awaited<ReturnType<typeof buildSite>>;
   try {
@@ -12,6 +18,8 @@ async function serve(): Promise<void> {
       dataDir: config.dataDir,
       operatorToken: token,
       corsOrigins: config.corsOrigins,
+      trustProxy: config.trustProxy,
+      vatRate: config.vatRate,
       logRequests: process.env.SITE_LOG_REQUESTS === '1',
     });
   } catch (err) {
@@ -20,6 +28,9 @@ async function serve(): Promise<void> {
   }
   if (created) {
     process.stderr.write(`New operator token (stored in the data dir, shown only now): ${token}\n`);
+  }
+  if (site.ctx.staff.list().length === 0) {
+    process.stderr.write('No console accounts yet: create one with the command "staff add <login>" (docs/site.md)\n');
   }
   await site.app.listen({ host: config.host, port: config.port });
   const address = site.app.server.address();

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { sameSecret } from './routes/invoice_route';
-import type { SiteContext } from './site_context';
+import { sameSecret } from './routes/invoice_route.js';
+import type { SiteContext } from './site_context.js';
 
 export type OperatorCheck = 'ok' | 'wrong' | 'blocked';
 

@@ -5,7 +5,7 @@ import type {
   InspectionInput,
   IssuedServiceCode,
   PromotionEvaluationInput,
-} from './ticket_operations';
+} from './ticket_operations.js';
 
 /** Client of the operator HTTP API (bearer token), for tests, tools and the CLI's remote mode. */
 export class OperatorClient {

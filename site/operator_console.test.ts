@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSite, type TestSite } from './testing';
-import { multipart, postForm, serviceFields, ticketStatus } from './site_test_support';
+import { startTestSite, type TestSite } from './testing.js';
+import { multipart, postForm, serviceFields, ticketStatus } from './site_test_support.js';
 
 let site: TestSite;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ async function login(): Promise<string> {
     method: 'POST',
     redirect: 'manual',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: site.operatorToken }),
+    body: new URLSearchParams(site.staff),
   });
   expect(res.status).toBe(303);
   const cookie = res.headers.get('set-cookie') ?? '';
@@ -34,16 +34,22 @@ function post(cookie: string, path: string, fields: Record<string, string>, head
 }
 
 describe('operator console', () => {
-  it('asks for the token first and refuses a wrong one', async () => {
+  it('asks for login and password first and refuses a wrong password, an unknown login and the operator token', async () => {
     const page = await fetch(`${site.url}/operator/`);
-    expect(await page.text()).toContain('Token operatora');
-    const wrong = await fetch(`${site.url}/operator/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token: 'nope' }),
-    });
-    expect(wrong.status).toBe(401);
-    expect(await wrong.text()).toContain('Nieprawidłowy token operatora.');
+    expect(await page.text()).toMatch(/Login[\s\S]*Hasło/);
+    for (const fields of [
+      { login: site.staff.login, password: 'wrong password 1' } as Record<string, string>,
+      { login: 'nikt', password: site.staff.password },
+      { token: site.operatorToken },
+    ]) {
+      const wrong = await fetch(`${site.url}/operator/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields),
+      });
+      expect(wrong.status).toBe(401);
+      expect(await wrong.text()).toContain('Nieprawidłowy login lub hasło.');
+    }
     const action = await fetch(`${site.url}/operator/campaign`, { method: 'POST' });
     expect(action.status).toBe(401);
   });
@@ -69,18 +75,22 @@ describe('operator console', () => {
       statusLabel: 'Technik w drodze',
     });
 
-    const badBill = await post(cookie, `/operator/tickets/${ticket}/bill`, { amountGrossGrosze: '0' });
-    expect(badBill.status).toBe(400);
-    expect(await badBill.text()).toContain('Kwota brutto musi być dodatnią liczbą całkowitą groszy.');
+    for (const amount of ['0', 'dużo', '12,345', '1.234.56']) {
+      const badBill = await post(cookie, `/operator/tickets/${ticket}/bill`, { amount });
+      expect(badBill.status, amount).toBe(400);
+      expect(await badBill.text()).toContain('Podaj kwotę w złotych, np. 1234,56 lub 1 234,56.');
+    }
 
-    await post(cookie, `/operator/tickets/${ticket}/bill`, { amountGrossGrosze: '9900', currency: 'PLN' });
+    await post(cookie, `/operator/tickets/${ticket}/bill`, { amount: '1 099,5' });
+    expect(((await ticketStatus(site.url, ticket)).body.billing as Record<string, unknown>).amountGrossGrosze).toBe(109950);
     const page = await (await fetch(`${site.url}/operator/tickets/${ticket}`, { headers: { Cookie: cookie } })).text();
-    expect(page).toContain('99,00\u00a0PLN');
+    expect(page).toContain('1\u00a0099,50\u00a0zł');
+    expect(page).toMatch(/dyspozytor<\/td><td>wystawienie rachunku<\/td><td>(?:(?!<\/td>)[\s\S])*Kwota brutto: 0,00\u00a0zł → 1\u00a0099,50\u00a0zł/);
     const invoice = await fetch(`${site.url}/operator/invoices/${ticket}`, { headers: { Cookie: cookie } });
     expect(Buffer.from(await invoice.arrayBuffer()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect((await fetch(`${site.url}/operator/invoices/${ticket}`)).headers.get('content-type')).toContain('text/html');
 
-    const code = await post(cookie, `/operator/tickets/${ticket}/inspection`, { performedAt: '2026-12-19', ttlHours: '48' });
+    const code = await post(cookie, `/operator/tickets/${ticket}/inspection`, { performedAt: '19.12.2026', ttlHours: '48' });
     const html = await code.text();
     const issued = /<code>([0-9A-F]{12})<\/code>/.exec(html);
     expect(issued).not.toBeNull();

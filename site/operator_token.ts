@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makePrivateDir } from './data_dir';
+import { makePrivateDir } from './data_dir.js';
 
 export const TOKEN_FILE = 'operator-token';
 

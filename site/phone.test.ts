@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlausiblePhone, phonesMatch } from './phone';
+import { isPlausiblePhone, phonesMatch } from './phone.js';
 
 describe('phone matching', () => {
   it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSite, type TestSite } from './testing';
+import { startTestSite, type TestSite } from './testing.js';
 import {
   APP_HEADERS,
   inspectionFields,
@@ -10,7 +10,7 @@ import {
   PNG_BYTES,
   postForm,
   serviceFields,
-} from './site_test_support';
+} from './site_test_support.js';
 
 const SERVICE = '/forms/send-service-request.php';
 const INSPECTION = '/forms/send-inspection-request.php';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AttemptThrottle } from './attempt_throttle';
-import { startTestSite, type TestSite } from './testing';
-import { inspectionFields, multipart, PHONE, postForm, postJson, ticketStatus } from './site_test_support';
+import { AttemptThrottle } from './attempt_throttle.js';
+import { startTestSite, type TestSite } from './testing.js';
+import { inspectionFields, multipart, PHONE, postForm, postJson, ticketStatus } from './site_test_support.js';
 
 const VERIFY = '/api/verify-service-code.php';
 const APPLY = '/api/apply-service-code.php';

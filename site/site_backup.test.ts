@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from './site_cli';
-import { SCHEMA_VERSION } from './site_database';
-import { startTestSite, type TestSite } from './testing';
-import { multipart, postForm, serviceFields, ticketStatus } from './site_test_support';
+import { runCli } from './site_cli.js';
+import { SCHEMA_VERSION } from './site_database.js';
+import { startTestSite, type TestSite } from './testing.js';
+import { multipart, postForm, serviceFields, ticketStatus } from './site_test_support.js';
 
 let site: TestSite;
 let backups: string;

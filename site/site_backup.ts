@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { OperationError } from './operation_error';
-import { openSiteDatabase, SCHEMA_VERSION, schemaVersion } from './site_database';
+import { OperationError } from './operation_error.js';
+import { openSiteDatabase, SCHEMA_VERSION, schemaVersion } from './site_database.js';
 
 export interface BackupSummary {
   file: string;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from './site_cli';
-import { startTestSite, type TestSite } from './testing';
-import { inspectionFields, multipart, PHONE, postForm, postJson, ticketStatus } from './site_test_support';
+import { runCli } from './site_cli.js';
+import { startTestSite, type TestSite } from './testing.js';
+import { inspectionFields, multipart, PHONE, postForm, postJson, ticketStatus } from './site_test_support.js';
 
 let site: TestSite;
 beforeAll(async () => {

@@ -1,12 +1,17 @@
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
+import { AUDIT_ACTIONS, type AuditEntry } from './audit_log.js';
+import { auditFieldName, auditValue, consoleTime } from './console_format.js';
+import { MIN_PASSWORD_LENGTH, StaffAccounts } from './staff_accounts.js';
 import QRCode from 'qrcode';
-import { OperationError } from './operation_error';
-import { resolveOperatorToken } from './operator_token';
-import { configFromEnv } from './site_config';
-import { backupSiteDatabase, restoreSiteDatabase } from './site_backup';
-import { openSiteDatabase, SchemaTooNewError } from './site_database';
-import { TicketOperations } from './ticket_operations';
-import { TicketStore } from './ticket_store';
+import { OperationError } from './operation_error.js';
+import { resolveOperatorToken } from './operator_token.js';
+import { configFromEnv } from './site_config.js';
+import { backupSiteDatabase, restoreSiteDatabase } from './site_backup.js';
+import { openSiteDatabase, SchemaTooNewError } from './site_database.js';
+import { TicketOperations } from './ticket_operations.js';
+import { TicketStore } from './ticket_store.js';
 
 export const CLI_USAGE = `Użycie: npm run -s site -- <polecenie> [argumenty]
 Polecenia działają bezpośrednio na bazie w katalogu danych (SITE_DATA_DIR, domyślnie .data/site/).
@@ -30,7 +35,12 @@ Polecenia działają bezpośrednio na bazie w katalogu danych (SITE_DATA_DIR, do
   campaign set --id T --title T [--description T] [--starts T] [--ends T] [--min 80] [--rules T]
   campaign off                              wyłączenie akcji
   surveys                                   odpowiedzi z ankiet
-  token                                     token operatora (API i panel /operator/)
+  token                                     token operatora (API operatora)
+  staff add <login>                         nowe konto panelu /operator/ (hasło podane dwa razy; bez
+                                            terminala: dwa wiersze ze standardowego wejścia)
+  staff list                                konta panelu
+  staff remove <login>                      usunięcie konta (kończy jego sesje)
+  audit [<zgłoszenie>]                      dziennik zmian (całość lub jednego zgłoszenia)
   backup <plik>                             kopia bazy danych w trakcie pracy serwisu (nowy plik)
   restore <plik>                            przywrócenie bazy z kopii (zatrzymaj serwis; bieżąca baza
                                             zostaje w katalogu danych jako site.sqlite.before-restore-…)
@@ -63,13 +73,71 @@ export interface CliIo {
   out: (text: string) => void;
   err: (text: string) => void;
   env: NodeJS.ProcessEnv;
+  /** Where passwords are read from (default: standard input). */
+  input?: NodeJS.ReadableStream & { isTTY?: boolean };
 }
 
 const defaultIo: CliIo = {
   out: (t) => process.stdout.write(t),
   err: (t) => process.stderr.write(t),
   env: process.env,
+  input: process.stdin,
 };
+
+/**
+ * Reads the given number of lines: from a terminal with prompts and without echo, otherwise as
+ * plain lines (a script pipes them in).
+ */
+async function readLines(io: CliIo, prompts: string[]): Promise<string[]> {
+  const input = io.input ?? process.stdin;
+  const terminal = Boolean(input.isTTY);
+  const rl = readline.createInterface({
+    input,
+    output: new Writable({ write: (_chunk, _enc, done) => done() }),
+    terminal,
+  });
+  const lines: string[] = [];
+  try {
+    const it = rl[Symbol.asyncIterator]();
+    for (const prompt of prompts) {
+      if (terminal) io.err(prompt);
+      const next = await it.next();
+      if (terminal) io.err('\n');
+      if (next.done) throw new OperationError(1, 'Nie podano hasła.');
+      lines.push(String(next.value));
+    }
+  } finally {
+    rl.close();
+  }
+  return lines;
+}
+
+async function staffCommand(staff: StaffAccounts, rest: string[], io: CliIo): Promise<void> {
+  const [sub, login] = rest;
+  if (sub === 'list') {
+    for (const s of staff.list()) io.out(`${s.login}\t${consoleTime(s.createdAt)}\n`);
+    return;
+  }
+  if (sub === 'remove') {
+    staff.remove(need(login, 'login'));
+    io.out(`Usunięto konto ${login}.\n`);
+    return;
+  }
+  if (sub !== 'add') throw new OperationError(2, `Nieznane polecenie kont: ${sub ?? ''}.\n\n${CLI_USAGE}`);
+  const l = StaffAccounts.checkLogin(need(login, 'login'));
+  if (staff.exists(l)) throw new OperationError(1, `Konto ${l} już istnieje.`);
+  const [password, again] = await readLines(io, [`Hasło dla ${l} (co najmniej ${MIN_PASSWORD_LENGTH} znaków): `, 'Powtórz hasło: ']);
+  if (password !== again) throw new OperationError(1, 'Hasła się różnią.');
+  await staff.add(l, password);
+  io.out(`Utworzono konto ${l}.\n`);
+}
+
+function printAudit(entries: AuditEntry[], io: CliIo): void {
+  for (const e of entries) {
+    const changes = e.changes.map((c) => `${auditFieldName(c.field)}: ${auditValue(c.field, c.from)} → ${auditValue(c.field, c.to)}`);
+    io.out(`${consoleTime(e.at)}\t${e.actor}\t${e.ticketNo ?? '—'}\t${AUDIT_ACTIONS[e.action] ?? e.action}\t${changes.join('; ')}\n`);
+  }
+}
 
 function need(value: string | undefined, what: string): string {
   if (!value) throw new OperationError(2, `Brak argumentu: ${what}.\n\n${CLI_USAGE}`);
@@ -90,7 +158,13 @@ export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<num
     io.out(CLI_USAGE);
     return command || o.help ? 0 : 2;
   }
-  const config = configFromEnv(io.env);
+  let config: ReturnType<typeof configFromEnv>;
+  try {
+    config = configFromEnv(io.env);
+  } catch (err) {
+    io.err(`Błąd: ${(err as Error).message}\n`);
+    return 1;
+  }
   if (command === 'token') {
     io.out(`${resolveOperatorToken(config.dataDir, config.operatorToken).token}\n`);
     return 0;
@@ -113,7 +187,7 @@ export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<num
   } catch (err) {
     return refusal(err, io);
   }
-  const ops = new TicketOperations(new TicketStore(db), config.dataDir);
+  const ops = new TicketOperations(new TicketStore(db), config.dataDir, { actor: 'cli', vatRate: config.vatRate });
   const json = (value: unknown): void => io.out(`${JSON.stringify(value, null, 2)}\n`);
   try {
     switch (command) {
@@ -193,6 +267,13 @@ export async function runCli(argv: string[], io: CliIo = defaultIo): Promise<num
           );
         } else if (rest[0] === undefined) json(ops.campaign());
         else throw new OperationError(2, `Nieznane polecenie akcji: ${rest[0]}.`);
+        break;
+      case 'staff':
+        await staffCommand(new StaffAccounts(db), rest, io);
+        break;
+      case 'audit':
+        if (rest[0]) ops.ticket(rest[0]);
+        printAudit(ops.audit.entries(rest[0]), io);
         break;
       case 'surveys':
         json(ops.store.surveys());

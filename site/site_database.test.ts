@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrateSiteDatabase, openSiteDatabase, SCHEMA_VERSION, SchemaTooNewError, schemaVersion } from './site_database';
+import { migrateSiteDatabase, openSiteDatabase, SCHEMA_VERSION, SchemaTooNewError, schemaVersion } from './site_database.js';
 
 let dir: string;
 beforeEach(() => {

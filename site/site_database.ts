@@ -105,6 +105,48 @@ CREATE INDEX photos_ticket ON photos (ticket_id);
 CREATE INDEX followups_ticket ON followups (ticket_id, seq);
 CREATE INDEX service_codes_ticket ON service_codes (ticket_id);
 `,
+  // 3: staff accounts and their console sessions, the audit log, the invoice series, and search over
+  // ticket number, name, phone and town (trigram index: any part of a word, case and accents ignored).
+  `
+CREATE TABLE staff (
+  login TEXT PRIMARY KEY,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE console_sessions (
+  id_hash TEXT PRIMARY KEY,
+  login TEXT NOT NULL REFERENCES staff (login) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  last_used_ms INTEGER NOT NULL
+);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at TEXT NOT NULL,
+  actor TEXT NOT NULL,
+  ticket_no TEXT,
+  action TEXT NOT NULL,
+  changes_json TEXT NOT NULL
+);
+CREATE INDEX audit_log_ticket ON audit_log (ticket_no, id);
+CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log cannot be changed'); END;
+CREATE TABLE invoice_sequences (
+  month TEXT PRIMARY KEY,
+  last INTEGER NOT NULL
+);
+CREATE INDEX followups_unanswered ON followups (ticket_id) WHERE reply_message = '';
+CREATE INDEX tickets_kind ON tickets (kind, id);
+CREATE INDEX tickets_status ON tickets (server_status, id);
+CREATE VIRTUAL TABLE ticket_search USING fts5 (ticket_no, full_name, phone_digits, town, tokenize = 'trigram remove_diacritics 1');
+CREATE TRIGGER tickets_search_insert AFTER INSERT ON tickets BEGIN
+  INSERT INTO ticket_search (rowid, ticket_no, full_name, phone_digits, town) VALUES (new.id, new.ticket_no,
+    replace(replace(new.full_name, 'ł', 'l'), 'Ł', 'L'), new.phone_digits,
+    replace(replace(coalesce(json_extract(new.fields_json, '$.city'), ''), 'ł', 'l'), 'Ł', 'L'));
+END;
+INSERT INTO ticket_search (rowid, ticket_no, full_name, phone_digits, town)
+  SELECT id, ticket_no, replace(replace(full_name, 'ł', 'l'), 'Ł', 'L'), phone_digits,
+    replace(replace(coalesce(json_extract(fields_json, '$.city'), ''), 'ł', 'l'), 'Ł', 'L') FROM tickets;
+`,
 ];
 
 export const SCHEMA_VERSION = SCHEMA_MIGRATIONS.length;

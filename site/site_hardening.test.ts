@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CORS_ORIGINS } from './site_config';
-import { buildSite } from './site_server';
-import { JPEG_BYTES, multipart, postForm, serviceFields } from './site_test_support';
-import { startTestSite, type TestSite } from './testing';
+import { DEFAULT_CORS_ORIGINS } from './site_config.js';
+import { buildSite } from './site_server.js';
+import { JPEG_BYTES, multipart, postForm, serviceFields } from './site_test_support.js';
+import { startTestSite, type TestSite } from './testing.js';
 
 const SERVICE = '/forms/send-service-request.php';
 const TOKEN = 'operator-token-long-enough-1234';
@@ -82,32 +83,32 @@ describe('operator authentication', () => {
 
   const api = (token: string, remoteAddress: string) =>
     site.site.app.inject({ method: 'GET', url: '/operator/api/tickets', headers: { authorization: `Bearer ${token}` }, remoteAddress });
-  const login = (token: string, remoteAddress: string) =>
+  const login = (password: string, remoteAddress: string) =>
     site.site.app.inject({
       method: 'POST',
       url: '/operator/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token }).toString(),
+      payload: new URLSearchParams({ login: site.staff.login, password }).toString(),
       remoteAddress,
     });
 
   it.each([
-    ['bearer tokens', api, 401],
-    ['console logins', login, 401],
-  ] as const)('throttles wrong %s per address, then refuses even the right one there', async (_what, attempt, wrongStatus) => {
+    ['bearer tokens', api, 401, () => site.operatorToken],
+    ['console logins', login, 401, () => site.staff.password],
+  ] as const)('throttles wrong %s per address, then refuses even the right one there', async (_what, attempt, wrongStatus, right) => {
     const guesser = _what === 'bearer tokens' ? '10.0.0.1' : '10.0.0.2';
     const statuses: number[] = [];
     for (let i = 0; i < 300; i++) statuses.push((await attempt(`guess-${i}`, guesser)).statusCode);
     expect(statuses.slice(0, 10)).toEqual(Array(10).fill(wrongStatus));
     expect(new Set(statuses.slice(10))).toEqual(new Set([429]));
-    const blocked = await attempt(site.operatorToken, guesser);
+    const blocked = await attempt(right(), guesser);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.body).toContain('Zbyt wiele nieudanych prób');
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     // Another address is not held up, and repeating one wrong token counts once.
-    expect((await attempt(site.operatorToken, '10.0.0.9')).statusCode).not.toBe(429);
+    expect((await attempt(right(), '10.0.0.9')).statusCode).not.toBe(429);
     for (let i = 0; i < 20; i++) await attempt('the same stale token', '10.0.0.8');
-    expect((await attempt(site.operatorToken, '10.0.0.8')).statusCode).not.toBe(429);
+    expect((await attempt(right(), '10.0.0.8')).statusCode).not.toBe(429);
   });
 
   it('refuses to start with a configured operator token shorter than 24 characters', async () => {
@@ -166,6 +167,68 @@ describe('uploads', () => {
         'nosniff',
         'sandbox',
       ]);
+    } finally {
+      await site.close();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const wrongToken = (url: string, forwardedFor: string, token = 'wrong-token') =>
+    fetch(`${url}/operator/api/tickets`, {
+      headers: { Authorization: `Bearer ${token}`, 'X-Forwarded-For': forwardedFor },
+    });
+
+  it.each([
+    // trusted proxies, whether another client behind the proxy still gets in after one client's failures
+    [[] as string[], false],
+    [['10.0.0.1'], false],
+    [['127.0.0.1'], true],
+    [['loopback'], true],
+  ])('with SITE_TRUST_PROXY %j, another forwarded client keeps its own allowance: %s', async (trustProxy, separate) => {
+    const site = await startTestSite({ trustProxy, throttle: { operatorFailuresPerAddress: 2 } });
+    try {
+      for (const n of [1, 2]) expect((await wrongToken(site.url, '203.0.113.5', `wrong-${n}`)).status).toBe(401);
+      expect((await wrongToken(site.url, '203.0.113.5', site.operatorToken)).status).toBe(429);
+      expect((await wrongToken(site.url, '198.51.100.7', site.operatorToken)).status).toBe(separate ? 200 : 429);
+    } finally {
+      await site.close();
+    }
+  });
+
+  it('reads SITE_TRUST_PROXY as a comma-separated list, off when unset', async () => {
+    const { configFromEnv } = await import('./site_config.js');
+    expect(configFromEnv({}).trustProxy).toEqual([]);
+    expect(configFromEnv({ SITE_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
+  });
+});
+
+describe('an upload the client abandons', () => {
+  it('is logged as one short info line, not as a site error', async () => {
+    const lines: string[] = [];
+    let logged: () => void = () => {};
+    const firstLine = new Promise<void>((resolve) => (logged = resolve));
+    const site = await startTestSite({
+      log: (line) => {
+        lines.push(line);
+        logged();
+      },
+    });
+    try {
+      const { port } = new URL(site.url);
+      const boundary = 'termiqboundary';
+      const head =
+        `--${boundary}\r\nContent-Disposition: form-data; name="phone"\r\n\r\n600100200\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="plate_photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `POST ${SERVICE} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+          `Content-Length: 5000000\r\n\r\n${head}`,
+      );
+      socket.write(Buffer.concat([Buffer.from(JPEG_BYTES), Buffer.alloc(64 * 1024, 1)]), () => socket.destroy());
+      await firstLine;
+      expect(lines).toEqual(['upload aborted by client']);
     } finally {
       await site.close();
     }

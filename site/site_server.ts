@@ -2,23 +2,27 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { AttemptThrottle } from './attempt_throttle';
-import { escapeHtml, refuse } from './http_helpers';
-import { registerAppConfigRoute } from './routes/app_config_route';
-import { registerInvoiceRoute } from './routes/invoice_route';
-import { registerOperatorApi } from './routes/operator_api';
-import { registerOperatorConsole } from './routes/operator_console';
-import { MULTIPART_LIMITS, registerRequestForms } from './routes/request_forms';
-import { registerServiceCodeRoutes } from './routes/service_code_routes';
-import { registerSurveyPages } from './routes/survey_pages';
-import { registerTicketExchanges } from './routes/ticket_exchanges';
-import { prepareDataDir } from './data_dir';
-import { openSiteDatabase } from './site_database';
-import { seedChangeStamps } from './site_time';
-import type { SiteContext } from './site_context';
-import { TicketOperations } from './ticket_operations';
-import { TicketStore } from './ticket_store';
-import { sweepIncomingPhotos } from './upload_files';
+import type { IncomingMessage } from 'node:http';
+import { AttemptThrottle } from './attempt_throttle.js';
+import { escapeHtml, refuse } from './http_helpers.js';
+import { registerAppConfigRoute } from './routes/app_config_route.js';
+import { registerInvoiceRoute } from './routes/invoice_route.js';
+import { registerOperatorApi } from './routes/operator_api.js';
+import { registerOperatorConsole } from './routes/operator_console.js';
+import { MULTIPART_LIMITS, registerRequestForms } from './routes/request_forms.js';
+import { registerServiceCodeRoutes } from './routes/service_code_routes.js';
+import { registerSurveyPages } from './routes/survey_pages.js';
+import { registerTicketExchanges } from './routes/ticket_exchanges.js';
+import { prepareDataDir } from './data_dir.js';
+import { openSiteDatabase } from './site_database.js';
+import { seedChangeStamps } from './site_time.js';
+import type { SiteContext } from './site_context.js';
+import { TicketOperations } from './ticket_operations.js';
+import { TicketStore } from './ticket_store.js';
+import { ConsoleSessions, sessionKey } from './console_sessions.js';
+import { StaffAccounts } from './staff_accounts.js';
+import { retiredCompanyVariables } from './company.js';
+import { sweepIncomingPhotos } from './upload_files.js';
 
 export interface ThrottleLimits {
   /** Failed service-code attempts allowed per phone and per client address in the window. */
@@ -48,6 +52,15 @@ export interface SiteOptions {
   logRequests?: boolean;
   /** Where start-up warnings go (default: stderr). */
   warn?: (line: string) => void;
+  /** Where error and info lines of running requests go (default: stderr). */
+  log?: (line: string) => void;
+  /**
+   * Proxy addresses (or CIDR ranges, or proxy-addr's names such as "loopback") whose X-Forwarded-For
+   * is believed for the client's address; empty: the header is ignored.
+   */
+  trustProxy?: readonly string[];
+  /** VAT rate of the invoices in per cent (default 8). */
+  vatRate?: number;
 }
 
 export interface Site {
@@ -61,6 +74,11 @@ const JSON_PATHS = /^\/(api|forms|operator\/api)\//;
 /** Operator tokens shorter than this are refused at start: they can be guessed. */
 export const MIN_OPERATOR_TOKEN_LENGTH = 24;
 
+/** The client closed the connection while its body was still arriving (a dropped upload). */
+function clientWentAway(err: Error & { code?: string }, raw: IncomingMessage): boolean {
+  return (err.code === 'ECONNRESET' || err.message === 'aborted') && (raw.destroyed || !raw.complete);
+}
+
 export async function buildSite(options: SiteOptions): Promise<Site> {
   if (options.operatorToken.length < MIN_OPERATOR_TOKEN_LENGTH) {
     throw new Error(
@@ -68,8 +86,8 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
         'Set SITE_OPERATOR_TOKEN to a longer random text, or leave it empty to have one generated.',
     );
   }
-  const warning = prepareDataDir(options.dataDir);
-  if (warning) (options.warn ?? ((line: string) => process.stderr.write(`${line}\n`)))(warning);
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+  for (const warning of [prepareDataDir(options.dataDir), retiredCompanyVariables()]) if (warning) warn(warning);
   const db = openSiteDatabase(options.dataDir);
   const store = new TicketStore(db);
   sweepIncomingPhotos(options.dataDir, store);
@@ -78,7 +96,9 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
   const ctx: SiteContext = {
     dataDir: options.dataDir,
     store,
-    ops: new TicketOperations(store, options.dataDir),
+    ops: new TicketOperations(store, options.dataDir, { actor: 'api', vatRate: options.vatRate }),
+    staff: new StaffAccounts(db),
+    sessions: new ConsoleSessions(db, sessionKey(options.dataDir)),
     operatorToken: options.operatorToken,
     codeByPhone: new AttemptThrottle(limits.codeAttemptsPerPhone, limits.windowMs),
     codeByAddress: new AttemptThrottle(limits.codeAttemptsPerAddress, limits.windowMs),
@@ -86,7 +106,9 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
     lookupByAddress: new AttemptThrottle(limits.lookupFailuresPerAddress, limits.windowMs),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const trustProxy = options.trustProxy?.length ? [...options.trustProxy] : false;
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy });
   await app.register(cors, {
     origin: [...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -103,7 +125,11 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
     });
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _request, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (clientWentAway(err, request.raw)) {
+      log('upload aborted by client');
+      return refuse(reply, 400, 'Przesyłanie zostało przerwane.');
+    }
     switch (err.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -118,7 +144,7 @@ export async function buildSite(options: SiteOptions): Promise<Site> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return refuse(reply, err.statusCode, 'Nieprawidłowe żądanie.');
     }
-    process.stderr.write(`site error: ${err.name}: ${err.message}\n`);
+    log(`site error: ${err.name}: ${err.message}`);
     return refuse(reply, 500, 'Błąd serwera. Spróbuj ponownie później.');
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addYears, APPOINTMENT_IN_PAST, APPOINTMENT_TOO_FAR, canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel } from './site_time';
+import { addYears, APPOINTMENT_IN_PAST, APPOINTMENT_TOO_FAR, canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel, wallTimeMs } from './site_time.js';
 
 describe('site time stamps', () => {
   it('makes strictly increasing change stamps even within one millisecond', () => {
@@ -41,5 +41,15 @@ describe('site time stamps', () => {
 
   it('moves 29 February to 28 February a year later', () => {
     expect(canonicalIso(addYears(parseIsoTime('2028-02-29')!, 1))).toBe('2029-02-28');
+  });
+});
+
+describe('wall times without a zone', () => {
+  it.each([
+    ['winter', '2027-01-15T10:00', '2027-01-15T09:00:00.000Z'],
+    ['summer', '2027-07-15T10:00', '2027-07-15T08:00:00.000Z'],
+    ['a date alone', '2027-03-01', '2027-02-28T23:00:00.000Z'],
+  ])('are the company’s Warsaw times whatever the server’s zone (%s)', (_what, wall, utc) => {
+    expect(new Date(wallTimeMs(parseIsoTime(wall)!)).toISOString()).toBe(utc);
   });
 });

@@ -66,18 +66,39 @@ export function canonicalIso(t: WallTime): string {
   return `${date}T${two(t.hour)}:${two(t.minute)}:${two(t.second)}${fraction}${t.zone}`;
 }
 
-/** The moment a wall time stands for: with its zone, or in the server's local time. */
+/** The zone the company works in: wall times without a zone are its times, and the console shows times in it. */
+export const SITE_TIME_ZONE = 'Europe/Warsaw';
+
+const ZONE_PARTS = new Intl.DateTimeFormat('en-US', {
+  timeZone: SITE_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+});
+
+/** How far the company's zone is ahead of UTC at a moment. */
+function zoneOffsetMs(utcMs: number): number {
+  const p = Object.fromEntries(ZONE_PARTS.formatToParts(new Date(utcMs)).map((x) => [x.type, Number(x.value)]));
+  const wall = new Date(0);
+  wall.setUTCFullYear(p.year, p.month - 1, p.day);
+  wall.setUTCHours(p.hour, p.minute, p.second, 0);
+  return wall.getTime() - (utcMs - (((utcMs % 1000) + 1000) % 1000));
+}
+
+/** The moment a wall time stands for: with its zone, or in the company's zone. */
 export function wallTimeMs(t: WallTime): number {
   const ms = Number(t.fraction.slice(0, 3).padEnd(3, '0'));
-  if (!t.zone) {
-    const d = new Date(2000, 0, 1);
-    d.setFullYear(t.year, t.month - 1, t.day);
-    d.setHours(t.hour, t.minute, t.second, ms);
-    return d.getTime();
-  }
   const utc = new Date(0);
   utc.setUTCFullYear(t.year, t.month - 1, t.day);
   utc.setUTCHours(t.hour, t.minute, t.second, ms);
+  if (!t.zone) {
+    const guess = utc.getTime() - zoneOffsetMs(utc.getTime());
+    return utc.getTime() - zoneOffsetMs(guess);
+  }
   if (t.zone === 'Z') return utc.getTime();
   const sign = t.zone.startsWith('-') ? -1 : 1;
   const offset = Number(t.zone.slice(1, 3)) * 60 + Number(t.zone.slice(-2));
@@ -103,9 +124,10 @@ export function wallLabel(t: WallTime): string {
   return t.dateOnly ? date : `${date} ${two(t.hour)}:${two(t.minute)}`;
 }
 
-/** Today's date in the server's local calendar, yyyy-MM-dd. */
+/** The date of a moment in the company's calendar (Warsaw), yyyy-MM-dd. */
 export function localDate(d: Date = new Date()): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const p = Object.fromEntries(ZONE_PARTS.formatToParts(d).map((x) => [x.type, Number(x.value)]));
+  return `${year4(p.year)}-${two(p.month)}-${two(p.day)}`;
 }
 
 /** The same calendar date a number of years later (29 February falls back to 28). */

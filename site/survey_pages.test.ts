@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestSite, type TestSite } from './testing';
+import { startTestSite, type TestSite } from './testing.js';
 
 let site: TestSite;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import { OperationError } from './operation_error';
-import { phonesMatch } from './phone';
-import type { SiteContext } from './site_context';
-import type { TicketRow } from './ticket_store';
+import { OperationError } from './operation_error.js';
+import { phonesMatch } from './phone.js';
+import type { SiteContext } from './site_context.js';
+import type { TicketRow } from './ticket_store.js';
 
 export const NO_SUCH_TICKET = 'Nie znaleziono zgłoszenia o podanym numerze i telefonie.';
 export const TOO_MANY_ATTEMPTS = 'Zbyt wiele nieudanych prób. Spróbuj ponownie za kilka minut.';

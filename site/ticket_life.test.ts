@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { extractPdfText } from './pdf_text';
-import { startTestSite, type TestSite } from './testing';
+import { extractPdfText } from './pdf_text.js';
+import { startTestSite, type TestSite } from './testing.js';
 import {
   inspectionFields,
   multipart,
@@ -9,7 +9,7 @@ import {
   postUrlEncoded,
   serviceFields,
   ticketStatus,
-} from './site_test_support';
+} from './site_test_support.js';
 
 const STATUS_KEYS = [
   'ok',
@@ -256,6 +256,20 @@ describe('ticket life driven by staff', () => {
       ok: false,
       error: 'Podaj proponowaną datę i godzinę wizyty.',
     });
+  });
+  it('refuses a staff proposal in the past on the operator API and keeps the ticket as it was', async () => {
+    const ticket = await newTicket('service');
+    const past = new Date(Date.now() - 3_600_000).toISOString();
+    for (const at of ['2020-03-01T10:00', past]) {
+      const res = await fetch(`${site.url}/operator/api/tickets/${ticket}/appointment/propose`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${site.operatorToken}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ at }),
+      });
+      expect(res.status, at).toBe(400);
+      expect(await res.json()).toEqual({ ok: false, error: 'Termin wizyty nie może być w przeszłości.' });
+    }
+    expect(await status(ticket)).toMatchObject({ appointmentState: 'none', proposedAppointmentAt: null });
   });
 });
 

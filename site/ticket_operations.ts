@@ -2,13 +2,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { currentCampaign, saveCampaign, type Campaign } from './campaign';
-import { writeInvoicePdf } from './invoice_pdf';
-import { OperationError } from './operation_error';
-import { SERVER_STATUSES, promotionStateLabel, toServerStatus } from './ticket_vocabulary';
-import { addYears, canonicalIso, changeStamp, localDate, parseIsoTime, wallLabel } from './site_time';
-import type { TicketRow, TicketStore } from './ticket_store';
-import { operatorTicketView } from './ticket_view';
+import { currentCampaign, saveCampaign, type Campaign } from './campaign.js';
+import { AuditLog, differences, type Actor, type AuditChange } from './audit_log.js';
+import { nextInvoiceNumber, storedInvoice, type InvoiceDetails } from './invoice_series.js';
+import { writeInvoicePdf } from './invoice_pdf.js';
+import { OperationError } from './operation_error.js';
+import { SERVER_STATUSES, promotionStateLabel, toServerStatus } from './ticket_vocabulary.js';
+import { addYears, APPOINTMENT_IN_PAST, canonicalIso, changeStamp, localDate, parseIsoTime, wallLabel, wallTimeMs } from './site_time.js';
+import type { TicketChange, TicketRow, TicketStore } from './ticket_store.js';
+import { operatorTicketView } from './ticket_view.js';
 
 export const SERVICE_CODE_PREFIX = 'RVNT:VERIFY:';
 const DEFAULT_CODE_TTL_HOURS = 14 * 24;
@@ -69,12 +71,55 @@ function requireTime(value: unknown, what: string): ReturnType<typeof parseIsoTi
   return t;
 }
 
+/** The day the service was done: the agreed visit when it is not after the issue date, else the issue date. */
+function saleDate(row: TicketRow, issueDate: string): string {
+  const visit = row.confirmed_at ? parseIsoTime(row.confirmed_at) : undefined;
+  const visitDate = visit ? localDate(new Date(wallTimeMs(visit))) : '';
+  return visitDate && visitDate <= issueDate ? visitDate : issueDate;
+}
+
 /** Staff operations on tickets, shared by the operator API, its console and the CLI. */
+export interface OperationOptions {
+  /** Written into the audit log with every change (default "cli"). */
+  actor?: Actor;
+  /** VAT rate of the invoices in per cent (default 8). */
+  vatRate?: number;
+}
+
 export class TicketOperations {
+  readonly audit: AuditLog;
+  readonly actor: Actor;
+  readonly vatRate: number;
+
   constructor(
     readonly store: TicketStore,
     readonly dataDir: string,
-  ) {}
+    options: OperationOptions = {},
+  ) {
+    this.audit = new AuditLog(store.db);
+    this.actor = options.actor ?? 'cli';
+    this.vatRate = options.vatRate ?? 8;
+  }
+
+  /** The same operations, logged as done by `actor`. */
+  as(actor: Actor): TicketOperations {
+    return new TicketOperations(this.store, this.dataDir, { actor, vatRate: this.vatRate });
+  }
+
+  /** Applies a change to a ticket and logs what it changed, in one transaction. */
+  private change(row: TicketRow, action: string, change: TicketChange, more: AuditChange[] = [], also?: () => void): void {
+    const before = {
+      ...row,
+      billing: this.store.billing(row),
+      promotion: this.store.promotion(row),
+      verification: this.store.verification(row),
+    };
+    this.store.transaction(() => {
+      also?.();
+      this.store.update(row.id, change);
+      this.audit.record(this.actor, row.ticket_no, action, [...differences(before, change), ...more]);
+    });
+  }
 
   invoicePath(row: TicketRow): string {
     return path.join(this.dataDir, 'invoices', `${row.id}.pdf`);
@@ -112,7 +157,7 @@ export class TicketOperations {
     if (!word) {
       throw new OperationError(400, `Nieznany status. Dozwolone: ${Object.keys(SERVER_STATUSES).join(', ')}.`);
     }
-    this.store.update(row.id, {
+    this.change(row, 'status', {
       server_status: word,
       status_label: text(label) || SERVER_STATUSES[word],
       status_updated_at: changeStamp(),
@@ -123,7 +168,8 @@ export class TicketOperations {
   proposeAppointment(ticketNo: string, input: AppointmentProposalInput): Record<string, unknown> {
     const row = this.ticket(ticketNo);
     const at = requireTime(input.at, 'termin wizyty');
-    this.store.update(row.id, {
+    if (wallTimeMs(at) < Date.now()) throw new OperationError(400, APPOINTMENT_IN_PAST);
+    this.change(row, 'propose', {
       appointment_state: 'pending',
       proposed_at: canonicalIso(at),
       proposed_label: text(input.label) || wallLabel(at),
@@ -151,7 +197,7 @@ export class TicketOperations {
     } else {
       throw new OperationError(409, 'Klient nie zaproponował terminu — podaj datę wizyty.');
     }
-    this.store.update(row.id, {
+    this.change(row, 'confirm', {
       appointment_state: 'none',
       confirmed_at: at,
       confirmed_label: label,
@@ -173,7 +219,13 @@ export class TicketOperations {
     const dueAt = text(input.dueAt);
     if (dueAt && !parseIsoTime(dueAt)) throw new OperationError(400, 'Nieprawidłowa data: termin płatności.');
     const now = changeStamp();
-    const invoiceNumber = text(input.invoiceNumber) || `FV/${row.ticket_no}`;
+    const earlier = storedInvoice(this.store, row);
+    const invoice: InvoiceDetails = {
+      number: text(input.invoiceNumber) || earlier?.number || nextInvoiceNumber(this.store, now),
+      vatRate: this.vatRate,
+      issueDate: localDate(new Date(now)),
+      saleDate: saleDate(row, localDate(new Date(now))),
+    };
     const billing = {
       available: true,
       status: 'due',
@@ -182,7 +234,7 @@ export class TicketOperations {
       recipient: text(input.recipient),
       bankAccount: text(input.bankAccount),
       transferTitle: text(input.transferTitle) || `Zlecenie ${row.ticket_no}`,
-      invoiceNumber,
+      invoiceNumber: invoice.number,
       dueAt,
       publishedAt: now,
       paidAt: '',
@@ -190,8 +242,8 @@ export class TicketOperations {
       invoiceAvailable: true,
       invoiceToken: randomBytes(24).toString('base64url'),
     };
-    await writeInvoicePdf(this.invoicePath(row), row, billing);
-    this.store.update(row.id, { billing });
+    await writeInvoicePdf(this.invoicePath(row), row, billing, invoice);
+    this.change(row, 'bill', { billing }, [], () => this.store.setSetting(`invoice:${row.id}`, JSON.stringify(invoice)));
     return this.show(row.ticket_no);
   }
 
@@ -204,8 +256,14 @@ export class TicketOperations {
     if (billing.status !== 'paid') {
       const now = changeStamp();
       const paid = { ...billing, status: 'paid', paidAt: now, updatedAt: now };
-      await writeInvoicePdf(this.invoicePath(row), row, paid);
-      this.store.update(row.id, { billing: paid });
+      const invoice = storedInvoice(this.store, row) ?? {
+        number: billing.invoiceNumber,
+        vatRate: this.vatRate,
+        issueDate: localDate(new Date(billing.publishedAt || now)),
+        saleDate: localDate(new Date(billing.publishedAt || now)),
+      };
+      await writeInvoicePdf(this.invoicePath(row), row, paid, invoice);
+      this.change(row, 'paid', { billing: paid });
     }
     return this.show(row.ticket_no);
   }
@@ -219,7 +277,7 @@ export class TicketOperations {
     const stateLabel = text(input.stateLabel) || promotionStateLabel(state);
     if (!stateLabel) throw new OperationError(400, 'Podaj opis stanu akcji dla klienta.');
     const block = this.store.promotion(row);
-    this.store.update(row.id, {
+    this.change(row, 'promotion', {
       promotion: {
         ...block,
         available: true,
@@ -243,10 +301,13 @@ export class TicketOperations {
     if (!reply) throw new OperationError(400, 'Treść odpowiedzi nie może być pusta.');
     if (reply.length > 4000) throw new OperationError(400, 'Odpowiedź jest za długa (maksymalnie 4000 znaków).');
     const now = changeStamp();
-    this.store.transaction(() => {
-      this.store.replyFollowup(followup.id, reply, now);
-      this.store.update(row.id, { followups_updated_at: now });
-    });
+    this.change(
+      row,
+      'reply',
+      { followups_updated_at: now },
+      [{ field: `reply.${followup.id}`, from: followup.reply_message, to: reply }],
+      () => this.store.replyFollowup(followup.id, reply, now),
+    );
     return this.show(row.ticket_no);
   }
 
@@ -267,16 +328,15 @@ export class TicketOperations {
     const code = randomBytes(6).toString('hex').toUpperCase();
     const now = changeStamp();
     const expiresAt = new Date(Date.parse(now) + ttlHours * 3_600_000).toISOString();
-    this.store.transaction(() => {
+    this.change(row, 'inspection', { verification: { state: 'pending', performedAt, nextDueAt, expiresAt } }, [], () =>
       this.store.addServiceCode(row.id, {
         code_hash: hashServiceCode(code),
         performed_at: performedAt,
         next_due_at: nextDueAt,
         expires_at: expiresAt,
         created_at: now,
-      });
-      this.store.update(row.id, { verification: { state: 'pending', performedAt, nextDueAt, expiresAt } });
-    });
+      }),
+    );
     const qrPayload = SERVICE_CODE_PREFIX + code;
     const qrImage = await QRCode.toDataURL(qrPayload, { errorCorrectionLevel: 'M', margin: 2, scale: 8 });
     return { ticket: row.ticket_no, code, qrPayload, qrImage, performedAt, nextDueAt, expiresAt };
@@ -288,8 +348,14 @@ export class TicketOperations {
 
   /** Sets the running campaign; null switches it off. */
   setCampaign(input: Partial<Campaign> | null): Campaign {
+    const before = this.campaign() as unknown as Record<string, unknown>;
+    const log = (after: Campaign): void =>
+      this.audit.record(this.actor, null, 'campaign', differences(before, after as unknown as Record<string, unknown>));
     if (input === null) {
-      saveCampaign(this.store, null);
+      this.store.transaction(() => {
+        saveCampaign(this.store, null);
+        log(this.campaign());
+      });
       return this.campaign();
     }
     const minimumScore = input.minimumScore === undefined ? 80 : Number(input.minimumScore);
@@ -308,7 +374,10 @@ export class TicketOperations {
     };
     if (campaign.enabled && !campaign.campaignId) throw new OperationError(400, 'Podaj identyfikator akcji.');
     if (campaign.enabled && !campaign.title) throw new OperationError(400, 'Podaj tytuł akcji.');
-    saveCampaign(this.store, campaign);
+    this.store.transaction(() => {
+      saveCampaign(this.store, campaign);
+      log(campaign);
+    });
     return campaign;
   }
 

@@ -9,7 +9,7 @@ import {
   type FollowupItem,
   type PromotionBlock,
   type VerificationBlock,
-} from './site_blocks';
+} from './site_blocks.js';
 
 export interface TicketRow {
   id: number;
@@ -134,6 +134,25 @@ const CHANGEABLE = new Set([
   'followups_updated_at',
 ]);
 
+export interface TicketSearch {
+  /** Part of the ticket number, name, phone or town. */
+  text?: string;
+  kind?: string;
+  status?: string;
+  /** Only tickets with a customer message that has no staff reply. */
+  awaitingReply?: boolean;
+  offset?: number;
+  limit?: number;
+}
+
+export type ListedTicket = TicketRow & { awaiting_reply: number };
+
+/** A search text as the index holds it: "ł" as "l" (the index folds the other accents itself). */
+const searchFold = (text: string): string => text.replace(/ł/g, 'l').replace(/Ł/g, 'L');
+
+/** An FTS5 phrase of the text: quoted, its own quotes doubled, so it is never read as query syntax. */
+const phrase = (text: string): string => `"${text.replace(/"/g, '""')}"`;
+
 /** All SQL of the site's tickets; every value goes in as a bound parameter. */
 export class TicketStore {
   constructor(readonly db: Database.Database) {}
@@ -226,6 +245,50 @@ export class TicketStore {
       )
       .get() as { latest: string | null };
     return row.latest ?? undefined;
+  }
+
+  /**
+   * Tickets matching the search, newest first. Texts of three characters or more go through the trigram
+   * index (any part of a word); shorter ones match the start of the number, name, phone or town.
+   */
+  search(q: TicketSearch): ListedTicket[] {
+    const where: string[] = [];
+    const values: unknown[] = [];
+    const text = searchFold((q.text ?? '').trim());
+    if (text) {
+      const digits = /^[\d\s+()/-]+$/.test(text) ? text.replace(/\D/g, '') : '';
+      if ([...text].length >= 3) {
+        const terms = [`{ticket_no full_name town} : ${phrase(text)}`];
+        if (digits.length >= 3) terms.push(`phone_digits : ${phrase(digits)}`);
+        where.push('t.id IN (SELECT rowid FROM ticket_search WHERE ticket_search MATCH ?)');
+        values.push(terms.join(' OR '));
+      } else {
+        where.push(
+          "(t.ticket_no LIKE ? ESCAPE '\\' OR t.full_name LIKE ? ESCAPE '\\' OR json_extract(t.fields_json, '$.city') LIKE ? ESCAPE '\\'" +
+            (digits ? " OR t.phone_digits LIKE ?)" : ')'),
+        );
+        const start = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        values.push(start, start, start);
+        if (digits) values.push(`%${digits}%`);
+      }
+    }
+    if (q.kind) {
+      where.push('t.kind = ?');
+      values.push(q.kind);
+    }
+    if (q.status) {
+      where.push('t.server_status = ?');
+      values.push(q.status);
+    }
+    const awaiting = "EXISTS (SELECT 1 FROM followups f WHERE f.ticket_id = t.id AND f.reply_message = '')";
+    if (q.awaitingReply) where.push(awaiting);
+    values.push(Math.max(0, Math.trunc(q.limit ?? 50)), Math.max(0, Math.trunc(q.offset ?? 0)));
+    return this.db
+      .prepare(
+        `SELECT t.*, ${awaiting} AS awaiting_reply FROM tickets t ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+         ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...values) as ListedTicket[];
   }
 
   list(): TicketRow[] {

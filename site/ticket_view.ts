@@ -1,4 +1,4 @@
-import type { TicketRow, TicketStore } from './ticket_store';
+import type { TicketRow, TicketStore } from './ticket_store.js';
 
 /** The ticket-status answer: every key the app reads, blocks in their stored layout. */
 export function ticketStatusAnswer(store: TicketStore, row: TicketRow): Record<string, unknown> {

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir';
-import { detectImage } from './image_check';
-import { OperationError } from './operation_error';
-import type { TicketStore } from './ticket_store';
+import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir.js';
+import { detectImage } from './image_check.js';
+import { OperationError } from './operation_error.js';
+import type { TicketStore } from './ticket_store.js';
 
 /** A photo being received is written as `<stem>.upload`; it becomes `<stem>.<ext>` once its ticket is committed. */
 const INCOMING = '.upload';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { currentCampaign } from '../campaign';
-import type { SiteContext } from '../site_context';
+import { currentCampaign } from '../campaign.js';
+import type { SiteContext } from '../site_context.js';
 
 /** The app configuration document with the promotion campaign (switched off when none runs). */
 export function registerAppConfigRoute(app: FastifyInstance, ctx: SiteContext): void {

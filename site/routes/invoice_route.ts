@@ -1,8 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { field, refuse, storedFileHeaders } from '../http_helpers';
-import type { SiteContext } from '../site_context';
-import { TOO_MANY_ATTEMPTS } from '../ticket_access';
+import { field, refuse, storedFileHeaders } from '../http_helpers.js';
+import type { SiteContext } from '../site_context.js';
+import { TOO_MANY_ATTEMPTS } from '../ticket_access.js';
 
 const NO_ACCESS = 'Brak dostępu do faktury.';
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { field, refuse, storedFileHeaders } from '../http_helpers';
-import { OperationError } from '../operation_error';
-import type { SiteContext } from '../site_context';
-import { checkOperatorToken, retryAfterSeconds } from '../operator_auth';
-import { TOO_MANY_ATTEMPTS } from '../ticket_access';
+import { field, refuse, storedFileHeaders } from '../http_helpers.js';
+import { OperationError } from '../operation_error.js';
+import type { SiteContext } from '../site_context.js';
+import { checkOperatorToken, retryAfterSeconds } from '../operator_auth.js';
+import { TOO_MANY_ATTEMPTS } from '../ticket_access.js';
 
 type Params = { no: string; id?: string; name?: string };
 

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { calculateInspectionCompleteness } from '../../src/utils/submission_completeness';
-import { currentCampaign } from '../campaign';
-import { refuse } from '../http_helpers';
-import { OperationError } from '../operation_error';
-import { isPlausiblePhone, phoneDigits } from '../phone';
-import type { PromotionBlock } from '../site_blocks';
-import type { SiteContext } from '../site_context';
-import { changeStamp } from '../site_time';
-import type { NewPhoto, TicketRow } from '../ticket_store';
-import { statusFields } from '../ticket_view';
-import { discardPhotos, keepPhotos, PHOTO_TOO_LARGE, receivePhoto, type IncomingPhoto } from '../upload_files';
+import { calculateInspectionCompleteness } from '../../shared/submission_completeness.js';
+import { currentCampaign } from '../campaign.js';
+import { refuse } from '../http_helpers.js';
+import { OperationError } from '../operation_error.js';
+import { isPlausiblePhone, phoneDigits } from '../phone.js';
+import type { PromotionBlock } from '../site_blocks.js';
+import type { SiteContext } from '../site_context.js';
+import { changeStamp } from '../site_time.js';
+import type { NewPhoto, TicketRow } from '../ticket_store.js';
+import { statusFields } from '../ticket_view.js';
+import { discardPhotos, keepPhotos, PHOTO_TOO_LARGE, receivePhoto, type IncomingPhoto } from '../upload_files.js';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 2;

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { field } from '../http_helpers';
-import { OperationError } from '../operation_error';
-import { phoneDigits, phonesMatch } from '../phone';
-import type { SiteContext } from '../site_context';
-import { changeStamp } from '../site_time';
-import { TOO_MANY_ATTEMPTS } from '../ticket_access';
-import { hashServiceCode } from '../ticket_operations';
-import type { ServiceCodeRow, TicketRow } from '../ticket_store';
-import { handleRefusal } from './ticket_exchanges';
+import { field } from '../http_helpers.js';
+import { OperationError } from '../operation_error.js';
+import { phoneDigits, phonesMatch } from '../phone.js';
+import type { SiteContext } from '../site_context.js';
+import { changeStamp } from '../site_time.js';
+import { TOO_MANY_ATTEMPTS } from '../ticket_access.js';
+import { hashServiceCode } from '../ticket_operations.js';
+import type { ServiceCodeRow, TicketRow } from '../ticket_store.js';
+import { handleRefusal } from './ticket_exchanges.js';
 
 const WRONG_CODE = 'Nieprawidłowy kod serwisowy.';
 

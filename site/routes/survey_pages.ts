@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { escapeHtml, field } from '../http_helpers';
-import type { SiteContext } from '../site_context';
-import { changeStamp } from '../site_time';
+import { escapeHtml, field } from '../http_helpers.js';
+import type { SiteContext } from '../site_context.js';
+import { changeStamp } from '../site_time.js';
 
 interface SurveyValues {
   z: string;

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { field, refuse } from '../http_helpers';
-import { OperationError } from '../operation_error';
-import type { SiteContext } from '../site_context';
-import { canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel } from '../site_time';
-import { ownTicket } from '../ticket_access';
-import { SERVER_STATUSES } from '../ticket_vocabulary';
-import { appointmentFields, statusFields, ticketStatusAnswer } from '../ticket_view';
+import { field, refuse } from '../http_helpers.js';
+import { OperationError } from '../operation_error.js';
+import type { SiteContext } from '../site_context.js';
+import { canonicalIso, changeStamp, implausibleAppointment, parseIsoTime, wallLabel } from '../site_time.js';
+import { ownTicket } from '../ticket_access.js';
+import { SERVER_STATUSES } from '../ticket_vocabulary.js';
+import { appointmentFields, statusFields, ticketStatusAnswer } from '../ticket_view.js';
 
 const MAX_FOLLOWUP_CHARS = 2000;
 const MAX_NOTE_CHARS = 1000;

@@ -1,6 +1,8 @@
 // Deployment values of the company that runs the app. Each can be set at build
 // time through a Vite env variable; the defaults describe Ravento.
 
+import { DEFAULT_COMPANY_SETTINGS, readCompanySettings } from '../../shared/company_settings';
+
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 export interface AppConfigValues {
@@ -32,10 +34,7 @@ export const DEFAULT_APP_CONFIG: AppConfigValues = Object.freeze({
   ]),
   companyPhoneUri: 'tel:+48655201234',
   companyMapsQuery: 'Ravento, ul. Źródlana 7, 64-100 Leszno',
-  companyLegalName: 'Ravento Serwis Urządzeń Grzewczych Sp. z o.o.',
-  companyAddressLine: 'ul. Źródlana 7, 64-100 Leszno',
-  companyTaxIdLine: 'NIP 6972301459',
-  companyPhoneLine: 'tel. 655 201 234',
+  ...DEFAULT_COMPANY_SETTINGS,
   mapsHost: 'www.google.com',
 });
 
@@ -68,10 +67,7 @@ export function readAppConfig(env: Env): AppConfigValues {
     legacySiteUrls: legacy,
     companyPhoneUri: text(env, 'VITE_COMPANY_PHONE_URI', d.companyPhoneUri),
     companyMapsQuery: text(env, 'VITE_COMPANY_MAPS_QUERY', d.companyMapsQuery),
-    companyLegalName: text(env, 'VITE_COMPANY_LEGAL_NAME', d.companyLegalName),
-    companyAddressLine: text(env, 'VITE_COMPANY_ADDRESS_LINE', d.companyAddressLine),
-    companyTaxIdLine: text(env, 'VITE_COMPANY_TAX_ID_LINE', d.companyTaxIdLine),
-    companyPhoneLine: text(env, 'VITE_COMPANY_PHONE_LINE', d.companyPhoneLine),
+    ...readCompanySettings(env),
     mapsHost: text(env, 'VITE_MAPS_HOST', d.mapsHost),
   });
 }

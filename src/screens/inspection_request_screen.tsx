@@ -2,7 +2,7 @@ import { useState, type JSX } from 'react';
 import { IonButton, IonCheckbox } from '@ionic/react';
 import type { DeviceItem } from '../models/device_item';
 import { PromotionService, type PromotionCampaign } from '../services/promotion_service';
-import { calculateInspectionCompleteness } from '../utils/submission_completeness';
+import { calculateInspectionCompleteness } from '../../shared/submission_completeness';
 import { AppPage } from '../elements/app_page';
 import { useNavStack } from '../elements/nav_stack';
 import { ProgressBar } from '../elements/progress_bar';

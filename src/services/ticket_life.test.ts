@@ -17,6 +17,11 @@ import { TicketFollowupService } from './ticket_followup_service';
 import { openTempStore, seedClient } from './testing/fixtures';
 
 // One ticket's whole life against the reference site, driven by staff through the operator API.
+/** A date some days ahead, yyyy-MM-dd: the site refuses visits in the past. */
+const dayIn = (days: number): string => Timestamp.now().addDays(days).toIso().slice(0, 10);
+/** A yyyy-MM-dd day as the app shows it. */
+const shownDate = (day: string): string => day.split('-').reverse().join('.');
+
 describe('a ticket through its life at the reference site', () => {
   let site: TestSite;
   let store: Awaited<ReturnType<typeof openTempStore>>;
@@ -76,8 +81,8 @@ describe('a ticket through its life at the reference site', () => {
   });
 
   it('a proposal raises its notice; a counter-proposal reaches the site', async () => {
-    await site.operator.proposeAppointment(ticket, { at: '2026-04-02T10:00:00', label: 'czw. 2.04, 10:00', note: 'Proszę być' });
-    expect(await pass()).toEqual([`ticket_appointment|${ticket} — czw. 2.04, 10:00 · 02.04.2026 10:00`]);
+    await site.operator.proposeAppointment(ticket, { at: `${dayIn(20)}T10:00:00`, label: 'czw. 2.04, 10:00', note: 'Proszę być' });
+    expect(await pass()).toEqual([`ticket_appointment|${ticket} — czw. 2.04, 10:00 · ${shownDate(dayIn(20))} 10:00`]);
     const soon = Timestamp.now().addDays(10);
     const counterAt = Timestamp.local(soon.year, soon.month, soon.day, 12);
     const answer = await new AppointmentService(storage).counterProposal(counterAt, record());
@@ -88,8 +93,8 @@ describe('a ticket through its life at the reference site', () => {
   });
 
   it('accepting a new proposal confirms it', async () => {
-    await site.operator.proposeAppointment(ticket, { at: '2026-04-04T09:00:00', label: 'sob. 9:00' });
-    expect(await pass()).toEqual([`ticket_appointment|${ticket} — sob. 9:00 · 04.04.2026 09:00`]);
+    await site.operator.proposeAppointment(ticket, { at: `${dayIn(22)}T09:00:00`, label: 'sob. 9:00' });
+    expect(await pass()).toEqual([`ticket_appointment|${ticket} — sob. 9:00 · ${shownDate(dayIn(22))} 09:00`]);
     expect(await new AppointmentService(storage).acceptProposal(record())).toEqual({ ok: true, error: '' });
     expect(record().confirmedAppointmentAt).toBeDefined();
     expect(await pass()).toEqual([]);
