@@ -62,26 +62,26 @@ export class AppLifecycle {
   /** The app is shown: observe lifecycle events and start the timer. */
   start(): void {
     this._unsubscribe ??= this.events.subscribe((state) => this.onLifecycleState(state));
-    this._stopReconnects ??= this.reconnects.subscribe(() => void this._flushQueue().catch(() => undefined));
-    this._startStatusSyncTimer();
+    this._stopReconnects ??= this.reconnects.subscribe(() => void this.flushQueue().catch(() => undefined));
+    this.startStatusSyncTimer();
   }
 
   onLifecycleState(state: AppLifecycleState): void {
     this._isResumed = state === 'resumed';
-    if (this._isResumed) void this._syncOnResume().catch(() => undefined);
+    if (this._isResumed) void this.syncOnResume().catch(() => undefined);
   }
 
   /** Queue delivery, then a notifying synchronisation. */
-  async _syncOnResume(): Promise<void> {
-    await this._flushQueue();
+  private async syncOnResume(): Promise<void> {
+    await this.flushQueue();
     await new StatusSyncService(this.storage, this.options.status).syncAll({ fresh: true });
   }
 
-  _flushQueue(): Promise<number> {
+  private flushQueue(): Promise<number> {
     return new SubmissionService(this.storage, this.options.uuid ?? randomUuid, this.options.submission).flushPendingQueue();
   }
 
-  _startStatusSyncTimer(): void {
+  private startStatusSyncTimer(): void {
     if (this._statusSyncTimer !== undefined) this.timers.clearInterval(this._statusSyncTimer);
     this._statusSyncTimer = this.timers.setInterval(() => this._tick(), this.periodMs);
   }

@@ -13,6 +13,9 @@ import {
 import { leaveApp } from '../platform/system_back';
 import { AppTheme } from '../theme/app_theme';
 
+/** Builds for the browser tests carry the stack's state on its element. */
+const TEST_BUILD = import.meta.env.VITE_TEST_HOOKS === 'on';
+
 /**
  * One stack of pages. Pushing a page returns a promise of the value the page gives back when it
  * closes (undefined when the user goes back).
@@ -96,10 +99,10 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
   };
 
   const stackEl = useRef<HTMLDivElement>(null);
-  /** Where stack and history stand, on the element (read by the browser tests). */
+  /** Where stack and history stand, on the element (read by the browser tests; test builds only). */
   const mark = () => {
     const el = stackEl.current;
-    if (!el) return;
+    if (!el || !TEST_BUILD) return;
     el.dataset.layers = String(layers.current.length);
     el.dataset.historyDepth = String(hist.current.depth);
     el.dataset.travelling = String(hist.current.travelling);
@@ -275,7 +278,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
   const all = [rootEntry, ...pages];
   return (
     <NavContext.Provider value={nav}>
-      <div ref={stackEl} className="nav-stack" data-settling={settling ? 'true' : 'false'}>
+      <div ref={stackEl} className="nav-stack" data-settling={TEST_BUILD ? String(settling) : undefined}>
         {all.map((entry, index) => (
           <StackPage key={entry.key} entry={entry} covered={index < all.length - 1} animateIn={index > 0} />
         ))}
@@ -307,7 +310,6 @@ function StackPage(props: { entry: Entry; covered: boolean; animateIn: boolean }
         className={covered ? 'nav-stack__page nav-stack__page--covered' : 'nav-stack__page'}
         aria-hidden={covered ? true : undefined}
         inert={covered}
-        data-nav-depth={entry.key}
       >
         {entry.element}
       </div>

@@ -3,6 +3,7 @@ import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
 import { postFormForAnswer } from './form_answer';
 import { limitsWith, memberText, type RequestLimit, type ServiceOptions } from './http_exchange';
+import { ExchangeTexts } from './exchange_texts';
 
 export const APPOINTMENT_LIMITS: RequestLimit = { requestMs: 20_000 };
 
@@ -12,13 +13,13 @@ export interface AppointmentResult {
 }
 
 export const AppointmentTexts = {
-  noPhone: 'Uzupełnij telefon w profilu.',
+  noPhone: ExchangeTexts.noPhone,
   endpointMissing: 'Endpoint akceptacji terminu nie jest dostępny na serwerze. Wgraj forms/ticket-appointment.php na FTP.',
   rejected: 'Serwer odrzucił żądanie.',
   badAnswer: 'Błąd odpowiedzi.',
-  timeout: 'Serwer nie odpowiada — spróbuj za chwilę.',
+  timeout: ExchangeTexts.timeout,
   notJson: 'Nieprawidłowa odpowiedź serwera. Sprawdź adres strony w profilu.',
-  connectionPrefix: 'Błąd połączenia: ',
+  connectionPrefix: ExchangeTexts.connectionPrefix,
 } as const;
 
 const failure = (error: string): AppointmentResult => ({ ok: false, error });
@@ -40,14 +41,14 @@ export class AppointmentService {
   }
 
   acceptProposal(record: SubmissionRecord): Promise<AppointmentResult> {
-    return this._respond('accept', record);
+    return this.respond('accept', record);
   }
 
   counterProposal(counterAt: Timestamp, record: SubmissionRecord, note = ''): Promise<AppointmentResult> {
-    return this._respond('counter', record, { counterAt, note });
+    return this.respond('counter', record, { counterAt, note });
   }
 
-  async _respond(
+  private async respond(
     action: 'accept' | 'counter',
     record: SubmissionRecord,
     { counterAt, note = '' }: { counterAt?: Timestamp; note?: string } = {},

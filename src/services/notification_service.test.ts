@@ -75,8 +75,8 @@ describe('notification texts and ids', () => {
     const [reminder] = recorder.scheduled;
     expect(reminder.at.getTime()).toBe(due.epochMillis - 2_592_000_000);
     expect(reminder).toMatchObject({ id: notificationId('inspection-dev-1'), channelId: 'inspection_reminders', title: 'Zbliża się przegląd' });
-    expect(service._formatDate(Timestamp.local(2026, 1, 5))).toBe('05.01.2026');
-    expect(service._formatDate(Timestamp.utc(2025, 3, 4, 23, 30))).toBe('05.03.2025'); // already 5 March in Warsaw
+    expect(Timestamp.local(2026, 1, 5).formatDate()).toBe('05.01.2026');
+    expect(Timestamp.utc(2025, 3, 4, 23, 30).formatDate()).toBe('05.03.2025'); // already 5 March in Warsaw
   });
 
   it('keeps a reminder asked for while the facility is still starting', async () => {

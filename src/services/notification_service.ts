@@ -109,15 +109,10 @@ export class NotificationService {
         id: notificationId(`inspection-${device.id}`),
         channelId: NotificationChannels.inspectionReminders,
         title: 'Zbliża się przegląd',
-        body: `${device.label}: zaplanuj przegląd do ${this._formatDate(inspection.nextDueAt)}`,
+        body: `${device.label}: zaplanuj przegląd do ${inspection.nextDueAt.formatDate()}`,
       },
       at.toDate(),
     );
-  }
-
-  /** "dd.MM.yyyy" in the phone's local zone. */
-  _formatDate(date: Timestamp): string {
-    return date.formatDate();
   }
 
   private _show(idText: string, channelId: string, title: string, body: string): Promise<void> {

@@ -60,15 +60,15 @@ export class ServiceCodeService {
 
   /** Confirms a scanned or typed code (sent exactly as given). */
   verify(code: string): Promise<ServiceCodeResult> {
-    return this._post('/api/verify-service-code.php', { phone: this.storage.profile.phone, code });
+    return this.post('/api/verify-service-code.php', { phone: this.storage.profile.phone, code });
   }
 
   /** Accepts the confirmation the site already holds for a ticket. */
   apply(ticket: string): Promise<ServiceCodeResult> {
-    return this._post('/api/apply-service-code.php', { phone: this.storage.profile.phone, ticket });
+    return this.post('/api/apply-service-code.php', { phone: this.storage.profile.phone, ticket });
   }
 
-  async _post(path: string, body: Record<string, string>): Promise<ServiceCodeResult> {
+  private async post(path: string, body: Record<string, string>): Promise<ServiceCodeResult> {
     let decoded: unknown;
     try {
       const url = SiteUrl.endpoint(this.storage.profile.baseUrl, path);

@@ -100,7 +100,7 @@ export class StatusSyncService {
   }
 
   private _start(notifyOnChange: boolean): Promise<number> {
-    const pass = this._syncAll(notifyOnChange).finally(() => {
+    const pass = this.runPass(notifyOnChange).finally(() => {
       if (running.get(this.storage) === pass) running.delete(this.storage);
     });
     running.set(this.storage, pass);
@@ -112,7 +112,7 @@ export class StatusSyncService {
     return fetchTicketStatus(this.storage.profile, ticket, this.limits.requestMs);
   }
 
-  async _syncAll(notifyOnChange: boolean): Promise<number> {
+  private async runPass(notifyOnChange: boolean): Promise<number> {
     // Nothing is asked without a phone number; the tickets then need not even be read.
     if (this.storage.profile.phone.trim() === '') return 0;
     const snapshot = [...this.storage.submissions];
@@ -121,11 +121,11 @@ export class StatusSyncService {
     const batch = new WriteBatch(this.storage, this.writeEveryMs, Math.max(1, Math.ceil(snapshot.length / WRITE_SHARE)));
     for (const record of snapshot) {
       await batch.writeWhenDue();
-      if (!this._shouldSync(record)) continue;
+      if (!this.shouldSync(record)) continue;
       const payload = await this.fetchStatus(record.ticket);
       if (!payload || !payload.ok) continue;
-      const old = this._currentSubmission(record.ticket, record);
-      const followupsChanged = this._followupsChanged(
+      const old = this.currentSubmission(record.ticket, record);
+      const followupsChanged = this.followupsDiffer(
         old.clientFollowups,
         old.clientFollowupsUpdatedAt,
         payload.clientFollowups,
@@ -152,7 +152,7 @@ export class StatusSyncService {
       const verification = payload.inspectionVerification ?? InspectionVerificationInfo.empty;
       const verificationChanged =
         verification.state !== old.inspectionVerification.state || !sameMoment(verification.expiresAt, old.inspectionVerification.expiresAt);
-      const newReply = this._hasNewServiceReply(old, payload.clientFollowups);
+      const newReply = this.hasNewServiceReply(old, payload.clientFollowups);
       const changed = statusChanged || appointmentChanged || billingChanged || promotionChanged || verificationChanged || followupsChanged;
 
       const merged = old.copyWith({
@@ -207,17 +207,17 @@ export class StatusSyncService {
   }
 
   /** Only tickets the site has numbered are asked about. */
-  _shouldSync(record: SubmissionRecord): boolean {
+  private shouldSync(record: SubmissionRecord): boolean {
     const ticket = record.ticket;
     return ticket !== '' && ticket !== OFFLINE_TICKET && ticket.startsWith(TICKET_PREFIX);
   }
 
   /** The live record with this ticket number (the newest first), else the snapshot's. */
-  _currentSubmission(ticket: string, snapshot: SubmissionRecord): SubmissionRecord {
+  private currentSubmission(ticket: string, snapshot: SubmissionRecord): SubmissionRecord {
     return this.storage.submissionWithTicket(ticket) ?? snapshot;
   }
 
-  _followupsChanged(
+  private followupsDiffer(
     oldItems: readonly ClientFollowupInfo[],
     oldStamp: string,
     newItems: readonly ClientFollowupInfo[],
@@ -235,17 +235,17 @@ export class StatusSyncService {
     });
   }
 
-  _hasNewServiceReply(old: SubmissionRecord, newItems: readonly ClientFollowupInfo[]): boolean {
+  private hasNewServiceReply(old: SubmissionRecord, newItems: readonly ClientFollowupInfo[]): boolean {
     return newItems.some((item) => {
       if (item.serviceReplyMessage.trim() === '') return false;
-      const before = this._findFollowup(old.clientFollowups, item.id);
+      const before = this.findFollowup(old.clientFollowups, item.id);
       if (before && before.serviceReplyMessage.trim() !== '') return false;
       const repliedAt = item.serviceReplyRepliedAt;
       return repliedAt === undefined || old.lastSyncedAt === undefined || repliedAt.isAfter(old.lastSyncedAt);
     });
   }
 
-  _findFollowup(items: readonly ClientFollowupInfo[], id: string): ClientFollowupInfo | undefined {
+  private findFollowup(items: readonly ClientFollowupInfo[], id: string): ClientFollowupInfo | undefined {
     return items.find((i) => i.id === id);
   }
 }

@@ -22,6 +22,7 @@ import {
 import { requestDraftKey } from '../storage/draft_store';
 import { randomUuid } from '../utils/random_uuid';
 import { OFFLINE_TICKET, SubmissionResult, TICKET_PREFIX } from './submission_result';
+import { ExchangeTexts } from './exchange_texts';
 
 export { SubmissionResult } from './submission_result';
 
@@ -36,8 +37,8 @@ export const SUBMISSION_LIMITS: SubmissionLimits = { headMs: 30_000, bodyMs: 10_
 export { OFFLINE_TICKET, TICKET_PREFIX } from './submission_result';
 
 export const SubmissionTexts = {
-  timeout: 'Serwer nie odpowiada — spróbuj za chwilę.',
-  connectionPrefix: 'Błąd połączenia: ',
+  timeout: ExchangeTexts.timeout,
+  connectionPrefix: ExchangeTexts.connectionPrefix,
   notJson: 'Serwer zwrócił nieprawidłową odpowiedź. Sprawdź adres strony w profilu.',
   noTicket: 'Brak numeru zgłoszenia w odpowiedzi serwera.',
   incompleteProfile: 'Uzupełnij dane kontaktowe w profilu.',
@@ -166,7 +167,7 @@ export class SubmissionService {
     if (request.device.brand.trim() === '') return SubmissionResult.failure(SubmissionTexts.missingBrand);
     const invalid = validateDeviceClientData(request.device, profile);
     if (invalid) return SubmissionResult.failure(invalid);
-    if (await this.hasNetwork()) return this._sendNow(request, requestId);
+    if (await this.hasNetwork()) return this.sendNow(request, requestId);
     return queuedResult(SubmissionTexts.queued);
   }
 
@@ -299,7 +300,7 @@ export class SubmissionService {
         await this.storage.removePending(item.id);
         continue;
       }
-      const result = await this._sendNow(
+      const result = await this.sendNow(
         {
           device,
           faultPhotoPath: item.errorPhotoPath,
@@ -353,13 +354,13 @@ export class SubmissionService {
   }
 
   /** Sends one request; every failure becomes a failure result. */
-  async _sendNow(request: SubmitRequest, requestId?: string): Promise<SubmissionResult> {
+  private async sendNow(request: SubmitRequest, requestId?: string): Promise<SubmissionResult> {
     try {
       const profile = this.storage.profile;
       if (request.kind === 'przeglad') {
-        return await this._sendInspection(profile, request.device, request.message, request.platePhotoPath, request.promotionOptIn ?? false, requestId);
+        return await this.sendInspection(profile, request.device, request.message, request.platePhotoPath, request.promotionOptIn ?? false, requestId);
       }
-      return await this._sendService(
+      return await this.sendService(
         request.kind === 'wiadomosc',
         request.device,
         request.kind === 'awaria',
@@ -375,7 +376,7 @@ export class SubmissionService {
     }
   }
 
-  async _sendService(
+  private async sendService(
     isMessage: boolean,
     device: DeviceItem,
     isEmergency: boolean,
@@ -399,12 +400,12 @@ export class SubmissionService {
     form.append('source', 'android-app');
     if (isEmergency) form.append('is_emergency', '1');
     if (requestId) form.append('request_id', requestId);
-    await this._attachPhoto(form, 'plate_photo', platePhotoPath);
-    await this._attachPhoto(form, 'error_photo', faultPhotoPath);
+    await this.attachPhoto(form, 'plate_photo', platePhotoPath);
+    await this.attachPhoto(form, 'error_photo', faultPhotoPath);
     return this._post('/forms/send-service-request.php', form);
   }
 
-  async _sendInspection(
+  private async sendInspection(
     profile: UserProfile,
     device: DeviceItem,
     note: string,
@@ -426,12 +427,12 @@ export class SubmissionService {
     form.append('consent', '1');
     form.append('source', 'android-app');
     if (requestId) form.append('request_id', requestId);
-    await this._attachPhoto(form, 'plate_photo', platePhotoPath);
+    await this.attachPhoto(form, 'plate_photo', platePhotoPath);
     return this._post('/forms/send-inspection-request.php', form);
   }
 
   /** Adds a file part when the path names an existing file; otherwise nothing. */
-  async _attachPhoto(form: FormData, field: string, path: string | undefined): Promise<void> {
+  private async attachPhoto(form: FormData, field: string, path: string | undefined): Promise<void> {
     if (!path) return;
     const documents = this.storage.documents;
     if (!(await documents.exists(path))) return;
@@ -440,18 +441,18 @@ export class SubmissionService {
     form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), name);
   }
 
-  _jsonHeaders(): Record<string, string> {
+  private jsonHeaders(): Record<string, string> {
     return { Accept: 'application/json', 'X-Requested-With': 'XMLHttpRequest' };
   }
 
   private async _post(path: string, form: FormData): Promise<SubmissionResult> {
     const url = SiteUrl.endpoint(this.storage.profile.baseUrl, path);
-    const response = await exchangeText(url, { method: 'POST', headers: this._jsonHeaders(), body: form }, this.limits);
-    return this._parseResponse(response.body, response.status);
+    const response = await exchangeText(url, { method: 'POST', headers: this.jsonHeaders(), body: form }, this.limits);
+    return this.parseResponse(response.body, response.status);
   }
 
   /** Reads the site's answer; a promotion block that cannot be read throws (a connection error for the caller). */
-  _parseResponse(body: string, status: number): SubmissionResult {
+  private parseResponse(body: string, status: number): SubmissionResult {
     let decoded: unknown;
     try {
       decoded = decodeJson(body);

@@ -3,6 +3,7 @@ import type { AppStorage } from '../storage/app_storage';
 import { followupDraftKey } from '../storage/draft_store';
 import { postFormForAnswer } from './form_answer';
 import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
+import { ExchangeTexts } from './exchange_texts';
 
 export const FOLLOWUP_LIMITS: RequestLimit = { requestMs: 20_000 };
 
@@ -12,13 +13,13 @@ export interface TicketFollowupResult {
 }
 
 export const FollowupTexts = {
-  noPhone: 'Uzupełnij telefon w profilu.',
+  noPhone: ExchangeTexts.noPhone,
   noTicket: 'Brak numeru zgłoszenia.',
   endpointMissing: 'Endpoint wiadomości nie jest dostępny na serwerze. Wgraj api/ticket-followup.php na FTP.',
   rejected: 'Serwer odrzucił wiadomość.',
   badAnswer: 'Błąd odpowiedzi.',
-  timeout: 'Serwer nie odpowiada — spróbuj za chwilę.',
-  connectionPrefix: 'Błąd połączenia: ',
+  timeout: ExchangeTexts.timeout,
+  connectionPrefix: ExchangeTexts.connectionPrefix,
 } as const;
 
 const failure = (error: string): TicketFollowupResult => ({ ok: false, error });
