@@ -17,6 +17,8 @@ import { NavStackProvider } from './elements/nav_stack';
 import { HomeScreen } from './screens/home_screen';
 import { prefetchScreens } from './screens/lazy_screens';
 import { isNativePlatform } from './platform/runtime';
+import { rememberedTextSize, textZoom } from './platform/text_zoom';
+import { followTextSize } from './app/text_size';
 import { AppLifecycle } from './app/app_lifecycle';
 import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/startup';
 import { describeStartupFailure, type StartupFailure } from './app/startup_failure';
@@ -42,6 +44,7 @@ interface StartUp {
 }
 
 let lifecycleRunning = false;
+let stopFollowingTextSize: (() => void) | undefined;
 /** The start-up under way (a new one after "Spróbuj ponownie"). */
 let latestStartUp: StartUp | undefined;
 
@@ -70,6 +73,7 @@ function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {})
     platformServices: options.platformServices,
     openStore: async () => {
       await storage.init();
+      stopFollowingTextSize ??= followTextSize(storage);
       opened();
       return storage;
     },
@@ -207,12 +211,18 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
   };
 }
 const root = createRoot(document.getElementById('root')!);
-// An interruptible first render: drawn in slices between which the browser may run other work, so
-// the evaluation of the bundle and the first render are not one long task.
-startTransition(() =>
-  root.render(
-    <StrictMode>
-      <TermiqApp firstStartUp={startUp} />
-    </StrictMode>,
-  ),
-);
+// The text size chosen last is in place before the first frame (in a browser it is set at once; on
+// a device it waits for the shell); the store's setting takes over once the store has opened.
+void textZoom()
+  .apply(rememberedTextSize())
+  .then(() =>
+    // An interruptible first render: drawn in slices between which the browser may run other work, so
+    // the evaluation of the bundle and the first render are not one long task.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <TermiqApp firstStartUp={startUp} />
+        </StrictMode>,
+      ),
+    ),
+  );

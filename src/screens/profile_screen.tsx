@@ -12,6 +12,7 @@ import { useStore } from '../elements/store_hooks';
 import { TextField } from '../elements/text_field';
 import { BackupSection } from './backup_section';
 import { profileFromForm, type ProfileFormValues } from './profile_rules';
+import { TextSizeSection } from './text_size_section';
 
 /** Edits the user's contact data, default installation address and the site address. */
 export function ProfileScreen(): JSX.Element {
@@ -81,6 +82,7 @@ export function ProfileScreen(): JSX.Element {
       <IonButton expand="block" onClick={() => void save()} disabled={saving}>
         Zapisz profil
       </IonButton>
+      <TextSizeSection />
       {/* A restore replaces the profile too: the fields show the restored one. */}
       <BackupSection storage={storage} onReplaced={() => setV(fromStore())} />
       <SectionTitle>Serwis</SectionTitle>
