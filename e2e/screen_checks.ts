@@ -193,6 +193,15 @@ export async function layoutFaults(page: Page): Promise<LayoutFaults> {
             }
             if (!shown) continue;
             if (r.left < -1 || r.right > width + 1) faults.overflow.push(`${name(el)} reaches past the screen (${Math.round(r.left)}…${Math.round(r.right)})`);
+            // Nor past the sides of the card, badge or button it is drawn on.
+            for (let p: Element | null = el; p; p = parentOf(p)) {
+              const ps = getComputedStyle(p);
+              const drawn = ps.backgroundColor !== 'rgba(0, 0, 0, 0)' || ps.backgroundImage !== 'none' || parseFloat(ps.borderLeftWidth) > 0 || parseFloat(ps.borderRightWidth) > 0;
+              if (!drawn) continue;
+              const c = p.getBoundingClientRect();
+              if (r.left < c.left - 1 || r.right > c.right + 1) faults.overflow.push(`${name(el)} reaches past ${name(p)}`);
+              break;
+            }
             lines.push({ el, r: shown });
           }
         }
