@@ -44,7 +44,7 @@ interface StartUp {
 }
 
 let lifecycleRunning = false;
-let stopFollowingTextSize: (() => void) | undefined;
+let followingTextSize = false;
 /** The start-up under way (a new one after "Spróbuj ponownie"). */
 let latestStartUp: StartUp | undefined;
 
@@ -73,7 +73,10 @@ function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {})
     platformServices: options.platformServices,
     openStore: async () => {
       await storage.init();
-      stopFollowingTextSize ??= followTextSize(storage);
+      if (!followingTextSize) {
+        followingTextSize = true;
+        followTextSize(storage);
+      }
       opened();
       return storage;
     },
@@ -211,18 +214,18 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
   };
 }
 const root = createRoot(document.getElementById('root')!);
+/** The longest the first frame waits for the shell to set the text size. */
+const TEXT_SIZE_WAIT_MS = 300;
 // The text size chosen last is in place before the first frame (in a browser it is set at once; on
-// a device it waits for the shell); the store's setting takes over once the store has opened.
-void textZoom()
-  .apply(rememberedTextSize())
-  .then(() =>
-    // An interruptible first render: drawn in slices between which the browser may run other work, so
-    // the evaluation of the bundle and the first render are not one long task.
-    startTransition(() =>
-      root.render(
-        <StrictMode>
-          <TermiqApp firstStartUp={startUp} />
-        </StrictMode>,
-      ),
+// a device it waits for the shell, briefly); the store's setting takes over once the store has opened.
+void Promise.race([textZoom().apply(rememberedTextSize()), delay(TEXT_SIZE_WAIT_MS)]).then(() =>
+  // An interruptible first render: drawn in slices between which the browser may run other work, so
+  // the evaluation of the bundle and the first render are not one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <TermiqApp firstStartUp={startUp} />
+      </StrictMode>,
     ),
-  );
+  ),
+);

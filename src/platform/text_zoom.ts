@@ -1,3 +1,4 @@
+import { readTextSize, STANDARD_TEXT_SIZE } from '../models/text_size';
 import { hasBrowserWindow, isNativePlatform, platformName } from './runtime';
 
 /**
@@ -20,20 +21,19 @@ const REMEMBERED_KEY = 'termiq.textSize';
 
 function remember(percent: number): void {
   try {
-    if (percent === 100) localStorage.removeItem(REMEMBERED_KEY);
+    if (percent === STANDARD_TEXT_SIZE) localStorage.removeItem(REMEMBERED_KEY);
     else localStorage.setItem(REMEMBERED_KEY, String(percent));
   } catch {
     // Without local storage the next start draws its first screen at the phone's size.
   }
 }
 
-/** The share applied last on this phone (100 when none was kept). */
+/** The share applied last on this phone (the standard size when none was kept). */
 export function rememberedTextSize(): number {
   try {
-    const value = Number(hasBrowserWindow() ? localStorage.getItem(REMEMBERED_KEY) : null);
-    return Number.isFinite(value) && value >= 50 && value <= 400 ? value : 100;
+    return readTextSize(Number(hasBrowserWindow() ? localStorage.getItem(REMEMBERED_KEY) : null));
   } catch {
-    return 100;
+    return STANDARD_TEXT_SIZE;
   }
 }
 
@@ -42,7 +42,7 @@ function applyRootFontSize(percent: number): void {
   if (!hasBrowserWindow()) return;
   const root = document.documentElement;
   root.style.removeProperty('font-size');
-  if (percent === 100) return;
+  if (percent === STANDARD_TEXT_SIZE) return;
   // Measured without our size, so the browser's default (or Safari's Dynamic Type) is the base.
   const base = parseFloat(getComputedStyle(root).fontSize) || 16;
   root.style.fontSize = `${(base * percent) / 100}px`;
