@@ -45,6 +45,8 @@ export interface BoxData {
   submissions?: readonly SubmissionRecord[];
   inspections?: readonly InspectionRecord[];
   pending?: readonly PendingSubmission[];
+  /** The text size setting, in percent. */
+  textSize?: number;
 }
 
 /** A box file with the data, each list written in one put. */
@@ -53,6 +55,7 @@ export async function buildBox(data: BoxData): Promise<Buffer> {
   try {
     const storage = await AppStorage.openAt(dir);
     if (data.profile) await storage.saveProfile(data.profile);
+    if (data.textSize !== undefined) await storage.saveTextSize(data.textSize);
     const lists: [string, readonly { toMap(): unknown }[] | undefined][] = [
       ['devices', data.devices],
       ['submissions', data.submissions],

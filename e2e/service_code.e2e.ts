@@ -91,6 +91,31 @@ describe('service code screen', () => {
     await expectAccessible(page, 'service code screen');
   });
 
+  it('takes a pasted code with dashes, shows it grouped 4-4-4 as a one-time code, and checks it as written', async () => {
+    const { code, box } = await inspectedDevice();
+    const page = await phoneWith(box);
+    const screen = await openServiceCode(page);
+    const field = screen.locator('ion-input input:not(.cloned-input)');
+    expect(await field.getAttribute('autocomplete')).toBe('one-time-code');
+    // Typed a character at a time, the groups form as the code grows.
+    await field.pressSequentially('A1B2C');
+    expect(await field.inputValue()).toBe('A1B2 C');
+    await field.fill('');
+    const written = code.code.toLowerCase();
+    const pasted = `${written.slice(0, 4)}-${written.slice(4, 8)}-${written.slice(8)}`;
+    await field.focus();
+    await page.keyboard.insertText(pasted);
+    expect(await field.inputValue()).toBe(`${written.slice(0, 4)} ${written.slice(4, 8)} ${written.slice(8)}`);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/verify-service-code.php')) sent.push(JSON.parse(r.postData() ?? '{}').code);
+    });
+    await screen.locator('ion-button', { hasText: 'Sprawdź' }).click();
+    await expect.poll(() => notice(page).textContent()).toBe(savedNotice(code.nextDueAt));
+    // The letters as written, without the separators.
+    expect(sent).toEqual([written]);
+  });
+
   it('saves the inspection for the right device and the home tile counts down to the next one', async () => {
     const { code, box } = await inspectedDevice();
     const page = await phoneWith(box);

@@ -17,6 +17,8 @@ import { NavStackProvider } from './elements/nav_stack';
 import { HomeScreen } from './screens/home_screen';
 import { prefetchScreens } from './screens/lazy_screens';
 import { isNativePlatform } from './platform/runtime';
+import { rememberedTextSize, textZoom } from './platform/text_zoom';
+import { followTextSize } from './app/text_size';
 import { AppLifecycle } from './app/app_lifecycle';
 import { defaultDebugLog, runStartup, type PlatformServiceSteps } from './app/startup';
 import { whenStoreFree } from './app/locked_start';
@@ -50,6 +52,7 @@ interface StartUp {
 }
 
 let lifecycleRunning = false;
+let followingTextSize = false;
 /** The start-up under way (a new one after "Spróbuj ponownie"). */
 let latestStartUp: StartUp | undefined;
 
@@ -81,6 +84,10 @@ function beginStartUp(options: { platformServices?: PlatformServiceSteps } = {})
       // The phones' background check follows the open tickets from here on.
       if (isNativePlatform()) keepWatchList(storage);
       keepStorageOnceUsed(storage);
+      if (!followingTextSize) {
+        followingTextSize = true;
+        followTextSize(storage);
+      }
       opened();
       return storage;
     },
@@ -228,12 +235,18 @@ if (import.meta.env.VITE_TEST_HOOKS === 'on') {
   };
 }
 const root = createRoot(document.getElementById('root')!);
-// An interruptible first render: drawn in slices between which the browser may run other work, so
-// the evaluation of the bundle and the first render are not one long task.
-startTransition(() =>
-  root.render(
-    <StrictMode>
-      <TermiqApp firstStartUp={startUp} />
-    </StrictMode>,
+/** The longest the first frame waits for the shell to set the text size. */
+const TEXT_SIZE_WAIT_MS = 300;
+// The text size chosen last is in place before the first frame (in a browser it is set at once; on
+// a device it waits for the shell, briefly); the store's setting takes over once the store has opened.
+void Promise.race([textZoom().apply(rememberedTextSize()), delay(TEXT_SIZE_WAIT_MS)]).then(() =>
+  // An interruptible first render: drawn in slices between which the browser may run other work, so
+  // the evaluation of the bundle and the first render are not one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <TermiqApp firstStartUp={startUp} />
+      </StrictMode>,
+    ),
   ),
 );

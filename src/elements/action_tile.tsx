@@ -1,4 +1,4 @@
-import type { JSX } from 'react';
+import type { JSX, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { PressableScale } from './pressable_scale';
@@ -6,7 +6,7 @@ import { SoftCard } from './soft_card';
 
 export interface ActionTileProps {
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   icon: string;
   onTap: () => void;
   iconColor: string;

@@ -38,15 +38,18 @@ export function AppPage({ title, subtitle, children, actions, leading, back, pad
     <IonPage className="app-page" data-testid={testId}>
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          {lead && <IonButtons slot="start">{lead}</IonButtons>}
-          <div className="app-page__bar" style={lead ? { paddingInlineStart: 0 } : undefined}>
-            <AppLogo size={36} />
-            <div className="app-page__titles">
-              <h1 className="app-page__title">{title}</h1>
-              {subtitle ? <span className="app-page__subtitle">{subtitle}</span> : null}
+          {/* One row; with large text the logo and titles take a row of their own under the buttons. */}
+          <div className={lead ? 'app-page__toolbar app-page__toolbar--lead' : 'app-page__toolbar'}>
+            {lead && <IonButtons className="app-page__lead">{lead}</IonButtons>}
+            <div className="app-page__bar">
+              <AppLogo size={36} />
+              <div className="app-page__titles">
+                <h1 className="app-page__title">{title}</h1>
+                {subtitle ? <span className="app-page__subtitle">{subtitle}</span> : null}
+              </div>
             </div>
+            {actions && <IonButtons className="app-page__actions">{actions}</IonButtons>}
           </div>
-          {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
       {/* IonContent is the page's one main landmark. */}

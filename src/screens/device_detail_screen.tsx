@@ -248,7 +248,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           <SoftCard background="#EAF5EC" testId="confirmation-banner">
             <p style={{ margin: '0 0 6px', fontWeight: 800, color: '#0B5D2A' }}>Przegląd wykonany — potwierdź w apce</p>
             <p className="card-text" style={{ marginBottom: 10 }}>
-              Serwis wysłał potwierdzenie dla {pendingCode.ticket}. Kliknij Zastosuj, aby uruchomić licznik następnego przeglądu.
+              Serwis wysłał potwierdzenie dla <span className="ticket-number">{pendingCode.ticket}</span>. Kliknij Zastosuj, aby uruchomić licznik następnego przeglądu.
             </p>
             <IonButton disabled={busy} onClick={() => applyServiceCode(pendingCode)}>
               {busy ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Trwa zapisywanie" /> : 'Zastosuj'}
@@ -264,7 +264,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           <SoftCard background="#EAF5EC" testId="visit-tile">
             <p style={{ margin: '0 0 4px', fontWeight: 800, color: '#0B5D2A' }}>Wizyta serwisu</p>
             <p className="card-text" style={{ marginBottom: 10 }}>
-              {visit.ticket} · {appointmentText(visit.confirmedAppointmentLabel, visit.confirmedAppointmentAt)}
+              <span className="ticket-number">{visit.ticket}</span> · {appointmentText(visit.confirmedAppointmentLabel, visit.confirmedAppointmentAt)}
             </p>
             <IonButton fill="outline" onClick={() => void addVisitToCalendar(visit)}>
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
@@ -309,7 +309,13 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
         <ActionTile
           title={activeInspection ? 'Przegląd już zgłoszony' : 'Umów przegląd'}
           subtitle={
-            activeInspection ? `${activeInspection.ticket} · ${activeInspection.statusLabel}` : 'Sprawdź kompletność danych i wyślij jedno zgłoszenie.'
+            activeInspection ? (
+              <>
+                <span className="ticket-number">{activeInspection.ticket}</span> · {activeInspection.statusLabel}
+              </>
+            ) : (
+              'Sprawdź kompletność danych i wyślij jedno zgłoszenie.'
+            )
           }
           icon={calendar}
           iconColor="#0E7A34"

@@ -71,6 +71,7 @@ function ChoiceField(p: { label: string; options: readonly string[]; value: stri
       labelPlacement="floating"
       label={p.label}
       interface="action-sheet"
+      interfaceOptions={{ header: p.label }}
       cancelText="Anuluj"
       value={p.value === '' ? undefined : p.value}
       onIonChange={(e) => p.onChange(String(e.detail.value ?? ''))}

@@ -45,6 +45,7 @@ export function usePicker(): { pick(request: PickerRequest): Promise<string | un
     <IonModal
       isOpen={visible}
       className="history-picker"
+      aria-label="Wybór terminu"
       onDidDismiss={() => {
         // The promise settles only once the sheet is gone, so a second picker can open right away.
         const current = open;

@@ -14,6 +14,7 @@ import { useStore } from '../elements/store_hooks';
 import { TextField } from '../elements/text_field';
 import { BackupSection } from './backup_section';
 import { profileFromForm, type ProfileFormProblem, type ProfileFormTarget, type ProfileFormValues } from './profile_rules';
+import { TextSizeSection } from './text_size_section';
 
 export interface ProfileScreenProps {
   /** Starts a restore from a backup file at once (the damaged-data notice's "Przywróć z kopii"). */
@@ -108,6 +109,7 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
       <IonButton expand="block" onClick={() => void save()} disabled={saving}>
         Zapisz profil
       </IonButton>
+      <TextSizeSection />
       {/* A restore replaces the profile too: the fields show the restored one. */}
       <BackupSection storage={storage} onReplaced={() => setV(fromStore())} startRestore={startRestore} />
       <SectionTitle>Serwis</SectionTitle>

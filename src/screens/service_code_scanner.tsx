@@ -56,7 +56,7 @@ export function ServiceCodeScanner({ onDetect }: ServiceCodeScannerProps): JSX.E
       ) : (
         <div className="code-scanner__state" role="status">
           {state === 'starting' ? (
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label="Uruchamianie aparatu" />
           ) : (
             <IonIcon icon={state === 'denied' ? cameraOutline : videocamOffOutline} aria-hidden="true" />
           )}

@@ -10,6 +10,7 @@ import { commitNow } from '../elements/text_field';
 import { confirmServiceCode, extractServiceCode, ServiceCodeService } from '../services/service_code_service';
 import { requestCameraPermission } from '../platform/qr_scanner';
 import { ServiceCodeScanner } from './service_code_scanner';
+import { groupServiceCode } from './service_code_entry';
 import './service_code_screen.css';
 
 export interface ServiceCodeScreenProps {
@@ -130,11 +131,23 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
             labelPlacement="floating"
             placeholder="Np. A1B2C3D4E5F6"
             autocapitalize="characters"
-            autocomplete="off"
+            autocomplete="one-time-code"
             enterkeyhint="go"
             spellcheck={false}
             value={codeText}
-            onIonInput={(e) => commitNow(() => setCodeText(String(e.detail.value ?? '')))}
+            onIonInput={(e) => {
+              const input = (e.target as HTMLIonInputElement).querySelector('input');
+              const typed = String(e.detail.value ?? '');
+              const shown = groupServiceCode(typed, input?.selectionStart ?? typed.length);
+              if (shown.text !== typed) {
+                (e.target as HTMLIonInputElement).value = shown.text;
+                if (input) {
+                  input.value = shown.text;
+                  input.setSelectionRange(shown.caret, shown.caret);
+                }
+              }
+              commitNow(() => setCodeText(shown.text));
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !busyRef.current) checkTyped();
             }}

@@ -225,6 +225,32 @@ describe('operations', () => {
     expect([...(await reopen(store)).seenCampaigns]).toEqual(['spring', 'autumn']);
   });
 
+  it('keeps the text size under its own key as an integer, telling listeners of a change only', async () => {
+    const store = await openStore(await tempDir());
+    expect(store.textSize).toBe(100);
+    let told = 0;
+    store.addListener(() => told++);
+    await store.saveTextSize(200);
+    const size = store.box.fileSize;
+    await store.saveTextSize(200);
+    expect(told).toBe(1);
+    expect(store.box.fileSize).toBe(size);
+    expect(store.box.get('textSize')).toEqual(new StoredInt(200));
+    // The other keys are untouched by it.
+    expect(store.box.keys().filter((k) => k !== 'textSize')).toEqual([]);
+    expect((await reopen(store)).textSize).toBe(200);
+  });
+
+  it.each([
+    ['an offered size', 150, 150],
+    ['a size not offered', 175, 100],
+    ['a text', '200', 100],
+    ['a map', { percent: 200 }, 100],
+  ])('reads a stored text size: %s', async (_what, stored, read) => {
+    const store = await openStore(await boxWith({ textSize: stored }));
+    expect(store.textSize).toBe(read);
+  });
+
   it('copies a photo into the photos folder under a new .jpg name, leaving the source', async () => {
     const dir = await tempDir();
     const store = await openStore(path.join(dir, 'docs'));

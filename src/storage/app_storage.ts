@@ -7,6 +7,7 @@ import { PendingSubmission } from '../models/pending_submission';
 import { asList, asTextKeyedMap, isMapLike, TextList, textForm, type StoredValue } from '../models/stored_value';
 import { isResolvedStatus, SubmissionRecord } from '../models/submission_record';
 import { UserProfile } from '../models/user_profile';
+import { readTextSize, STANDARD_TEXT_SIZE, textSizeValue } from '../models/text_size';
 import { documentsDirectory, type DocumentsDirectory } from '../platform/documents';
 import { encodeValue } from './box_codec';
 import { BoxLog } from './box_log';
@@ -27,6 +28,8 @@ const LAZY_KEY = 'submissions';
  * name); removed once the notice is answered.
  */
 export const DAMAGE_NOTICE_KEY = 'damagedCopy';
+
+const TEXT_SIZE_KEY = 'textSize';
 /** Prefix of the keys that keep stored values the app could not read. */
 export const UNREADABLE_PREFIX = 'unreadable:';
 
@@ -80,6 +83,8 @@ export class AppStorage {
   inspections: readonly InspectionRecord[] = [];
   pending: readonly PendingSubmission[] = [];
   seenCampaigns: ReadonlySet<string> = new Set();
+  /** The app's text size in percent of the phone's own (box key "textSize"). */
+  textSize: number = STANDARD_TEXT_SIZE;
   /** Grows by one on every notification (for `useSyncExternalStore`). */
   version = 0;
 
@@ -294,6 +299,7 @@ export class AppStorage {
     this.seenCampaigns = new Set(
       (seen ?? []).filter((e) => e !== null && e !== undefined).map((e) => textForm(e)),
     );
+    this.textSize = readTextSize(box.get(TEXT_SIZE_KEY));
 
     for (const { key, value } of quarantine) {
       const qkey = unreadableKey(key, encodeValue(value));
@@ -486,6 +492,14 @@ export class AppStorage {
     next.add(campaignId);
     this.seenCampaigns = next;
     await this.box.put('seenCampaigns', new TextList([...next]));
+    this._notify();
+  }
+
+  async saveTextSize(percent: number): Promise<void> {
+    const value = textSizeValue(percent);
+    if (value.value === this.textSize && this.box.has(TEXT_SIZE_KEY)) return;
+    this.textSize = value.value;
+    await this.box.put(TEXT_SIZE_KEY, value);
     this._notify();
   }
 
