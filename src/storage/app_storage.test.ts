@@ -14,7 +14,7 @@ import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { AppStorage } from './app_storage';
 import { encodeRawFrame } from './box_codec';
 import { BoxLog } from './box_log';
-import { FaultyBackend, InjectedFault } from './faulty_backend';
+import { FaultyBackend, InjectedFault } from './testing/faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 
 const dirs: string[] = [];

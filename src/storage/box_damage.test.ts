@@ -6,7 +6,7 @@ import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { encodeFrame } from './box_codec';
 import { isTornTail, salvageFrames } from './box_damage';
 import { BoxLog } from './box_log';
-import { FaultyBackend } from './faulty_backend';
+import { FaultyBackend } from './testing/faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 import { DAMAGE_CASES, DAMAGE_FRAMES, DAMAGE_LOG, openDamaged, openDamagedRepeatedly, REPEATED_DAMAGE_EXPECTED } from './testing/damaged_boxes';
 

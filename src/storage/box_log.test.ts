@@ -8,7 +8,7 @@ import { checkFrame, encodeDeletionFrame, encodeFrame, encodeRawFrame, type BoxK
 import { BoxLog } from './box_log';
 import { BoxLockedError, type ByteFile } from './byte_file';
 import { soundFramesEnd } from './frame_sums';
-import { FaultyBackend, InjectedFault } from './faulty_backend';
+import { FaultyBackend, InjectedFault } from './testing/faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 
 const node = new NodeFileBackend();

@@ -9,7 +9,7 @@ import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { AppStorage } from './app_storage';
 import { BoxLog, boxFiles } from './box_log';
 import { compactedBoxBytes, DamagedBoxError, openBoxCopy, rebaseDocumentPaths } from './box_snapshot';
-import { FaultyBackend } from './faulty_backend';
+import { FaultyBackend } from './testing/faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 
 const dirs: string[] = [];

@@ -11,7 +11,7 @@ import { UserProfile } from '../models/user_profile';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { AppStorage } from './app_storage';
 import { BoxLog } from './box_log';
-import { FaultyBackend, InjectedFault } from './faulty_backend';
+import { FaultyBackend, InjectedFault } from './testing/faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 
 const dirs: string[] = [];

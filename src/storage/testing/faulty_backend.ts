@@ -1,7 +1,7 @@
 // A file backend that passes everything to another one, failing or holding chosen operations.
 // Used by tests to inject disk failures and to observe ordering.
 
-import type { ByteFile, FileBackend, FileLock } from './byte_file';
+import type { ByteFile, FileBackend, FileLock } from '../byte_file';
 
 export type FaultOp = 'open' | 'read' | 'write' | 'truncate' | 'flush' | 'rename' | 'remove';
 
