@@ -15,9 +15,9 @@ export const defaultDebugLog: DebugLog = (line) => console.debug(line);
 export type PlatformServiceSteps = ReadonlyArray<readonly [name: string, register: () => Promise<void> | void]>;
 
 export interface StartupOptions {
-  /** Step 1: registered one after another before the store opens; a failing one is logged and skipped. */
+  /** Platform services, registered one after another before the store opens; a failing one is logged and skipped. */
   platformServices?: PlatformServiceSteps;
-  /** Opens the store and loads every record (step 2); the app's store by default. */
+  /** Opens the store and loads every record; the app's store by default. */
   openStore?: () => Promise<AppStorage>;
   notifications?: NotificationService;
   uuid?: () => string;
@@ -32,7 +32,7 @@ async function openAppStore(): Promise<AppStorage> {
 }
 
 /**
- * Steps 2–4: open the store, prepare notifications, ask for the notification permission.
+ * Preparing the app: open the store, prepare notifications, ask for the notification permission.
  * A failing notification facility is logged and start-up goes on without notifications;
  * the permission's answer (or failure) changes nothing. A store failure propagates.
  */
@@ -53,7 +53,7 @@ export async function prepareApp(options: StartupOptions = {}): Promise<AppStora
   return storage;
 }
 
-/** Steps 5–6: send the offline queue (logging how many went), then a silent synchronisation. */
+/** Catching up with the site: send the offline queue (logging how many went), then a silent synchronisation. */
 export async function catchUpWithSite(storage: AppStorage, options: StartupOptions = {}): Promise<{ delivered: number; synced: number }> {
   const log = options.log ?? defaultDebugLog;
   const delivered = await new SubmissionService(storage, options.uuid ?? randomUuid, options.submission).flushPendingQueue();
@@ -64,7 +64,7 @@ export async function catchUpWithSite(storage: AppStorage, options: StartupOptio
   return { delivered, synced };
 }
 
-/** Start-up steps 1–6, each awaited before the next. */
+/** Start-up: the platform services, preparing the app, catching up with the site; each awaited before the next. */
 export async function runStartup(options: StartupOptions = {}): Promise<AppStorage> {
   if (options.platformServices) await registerPlatformServices(options.platformServices, options.log ?? defaultDebugLog);
   const storage = await prepareApp(options);
