@@ -1,6 +1,6 @@
 import type { Timestamp } from '../models/timestamp';
 import { notificationId, statusUpdateNotice } from './notice_texts';
-import { notificationPlatform, type NotificationChannelSpec, type NotificationPlatform } from '../platform/notifications';
+import { notificationPlatform, type LocalNotice, type NotificationChannelSpec, type NotificationPlatform } from '../platform/notifications';
 
 /** Channel ids, one per kind of notice. */
 export const NotificationChannels = {
@@ -27,6 +27,11 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
 export const REMINDER_LEAD_SECONDS = 2_592_000;
 
 export { notificationId };
+
+/** The id of a device's inspection reminder. */
+export function inspectionReminderId(deviceId: string): number {
+  return notificationId(`inspection-${deviceId}`);
+}
 
 /** Grosze as "123,45": two decimals, a comma, no grouping. */
 export function amountText(grosze: number): string {
@@ -110,22 +115,45 @@ export class NotificationService {
     return this._show(`${ticket}-appointment`, NotificationChannels.appointment, 'Propozycja terminu wizyty', body);
   }
 
-  /** Schedules the reminder 30 days before the next due date; a moment already past schedules nothing. */
-  async scheduleInspectionReminder(device: ReminderDevice, inspection: ReminderInspection): Promise<void> {
-    // A reminder asked for while the facility is still starting waits for it rather than being lost.
-    if (!this._ready && this._starting) await this._starting.catch(() => undefined);
-    if (!this._ready) return;
+  /**
+   * Schedules the reminder 30 days before the next due date; a moment already past schedules
+   * nothing. Answers whether a reminder is now scheduled.
+   */
+  async scheduleInspectionReminder(device: ReminderDevice, inspection: ReminderInspection): Promise<boolean> {
+    await this._started();
+    if (!this._ready) return false;
     const at = inspection.nextDueAt.addSeconds(-REMINDER_LEAD_SECONDS);
-    if (at.epochMillis < Date.now()) return;
-    await this._plugin.schedule(
-      {
-        id: notificationId(`inspection-${device.id}`),
-        channelId: NotificationChannels.inspectionReminders,
-        title: 'Zbliża się przegląd',
-        body: `${device.label}: zaplanuj przegląd do ${this._formatDate(inspection.nextDueAt)}`,
-      },
-      at.toDate(),
-    );
+    if (at.epochMillis < Date.now()) return false;
+    await this._plugin.schedule(this._reminderNotice(device, inspection), at.toDate());
+    return true;
+  }
+
+  /** Shows the device's inspection reminder now (its moment has already passed). */
+  async showInspectionReminder(device: ReminderDevice, inspection: ReminderInspection): Promise<void> {
+    await this._started();
+    if (!this._ready) return;
+    await this._plugin.show(this._reminderNotice(device, inspection));
+  }
+
+  /** Withdraws the device's inspection reminder, scheduled or shown; none is not an error. */
+  async cancelInspectionReminder(deviceId: string): Promise<void> {
+    await this._started();
+    // The facility cancels without having started: a reminder kept from an earlier run still goes.
+    await this._plugin.cancel(inspectionReminderId(deviceId));
+  }
+
+  /** A reminder asked for while the facility is still starting waits for it rather than being lost. */
+  private async _started(): Promise<void> {
+    if (!this._ready && this._starting) await this._starting.catch(() => undefined);
+  }
+
+  private _reminderNotice(device: ReminderDevice, inspection: ReminderInspection): LocalNotice {
+    return {
+      id: inspectionReminderId(device.id),
+      channelId: NotificationChannels.inspectionReminders,
+      title: 'Zbliża się przegląd',
+      body: `${device.label}: zaplanuj przegląd do ${this._formatDate(inspection.nextDueAt)}`,
+    };
   }
 
   /** "dd.MM.yyyy" in the value's own calendar. */
