@@ -4,7 +4,7 @@ import { AppConfig } from '../config/app_config';
 import { AppLogo } from '../elements/app_logo';
 import { AppPage } from '../elements/app_page';
 import { CompanyContactCard } from '../elements/company_contact_card';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
@@ -18,6 +18,7 @@ export function ProfileScreen(): JSX.Element {
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
+  const pageSave = usePageSave();
   const notice = useNotice();
   const fromStore = (): ProfileFormValues => {
     const p = storage.profile;
@@ -36,7 +37,7 @@ export function ProfileScreen(): JSX.Element {
     }
     setSaving(true);
     try {
-      await storage.saveProfile(profile);
+      await pageSave(storage.saveProfile(profile));
     } finally {
       if (isActive()) setSaving(false);
     }
