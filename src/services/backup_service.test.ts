@@ -16,6 +16,7 @@ import { encodeRawFrame } from '../storage/box_codec';
 import { boxFiles } from '../storage/box_log';
 import { NodeFileBackend } from '../storage/node_file_backend';
 import { BackupService, BackupTexts, UNDO_FILE } from './backup_service';
+import { inspectionReminderId } from './notification_service';
 import { BOX_ENTRY, MANIFEST_NAME, sha256Hex } from './backup_format';
 import { completeProfile } from './testing/fixtures';
 import { NotificationService } from './notification_service';
@@ -333,5 +334,33 @@ describe('a backup taken while writes are under way', () => {
     await new BackupService(b, { notifications: (await recordingNotifications()).service }).restore(read.backup);
     expect(b.profile.baseUrl).toBe('http://127.0.0.1:9004');
     expect(new TextList(b.devices.map((d) => d.id)).items).toEqual(a.devices.map((d) => d.id));
+  });
+});
+
+describe('what a restore leaves of the replaced data', () => {
+  it('cancels the replaced devices’ reminders and deletes their photos once the restore has completed; an undo brings the photos back', async () => {
+    const a = await phoneA();
+    const made = await new BackupService(a).create();
+    if (!made.ok) throw new Error(made.error);
+    const b = await phoneB();
+    const [oldDevice] = b.devices;
+    const oldPhoto = oldDevice.photoPaths[0];
+    const { service: notifications, platform } = await recordingNotifications();
+    const onB = new BackupService(b, { notifications });
+    const read = await onB.read(made.bytes);
+    if (!read.ok) throw new Error(read.error);
+    expect(await b.documents.exists(oldPhoto)).toBe(true);
+    expect(await onB.restore(read.backup)).toEqual({ ok: true, message: BackupTexts.restored });
+    expect(platform.cancelled).toEqual([inspectionReminderId(oldDevice.id)]);
+    expect(await b.documents.exists(oldPhoto)).toBe(false);
+    // The restored data's own photos stay, and its reminder is scheduled.
+    for (const p of b.devices.flatMap((d) => d.photoPaths)) expect(await b.documents.exists(p)).toBe(true);
+    expect(platform.scheduled.map((n) => n.id)).toEqual([inspectionReminderId(a.devices[0].id)]);
+
+    platform.clear();
+    expect(await onB.undo()).toEqual({ ok: true, message: BackupTexts.undone });
+    expect(await b.documents.read(oldPhoto)).toEqual(JPEG(9));
+    expect(platform.cancelled).toEqual(a.devices.map((d) => inspectionReminderId(d.id)));
+    expect(await b.documents.exists(`${b.documents.path}/photos/p1.jpg`)).toBe(false);
   });
 });

@@ -31,6 +31,7 @@ import {
 } from './backup_format';
 import { invoiceFileName } from './invoice_service';
 import { NotificationService } from './notification_service';
+import { clearReplacedData, replacedDataOf, type ReminderCanceller } from './replaced_data';
 
 export const BackupTexts = {
   notBackup: 'Ten plik nie jest kopią zapasową Termiq. Nic nie zmieniono.',
@@ -74,7 +75,7 @@ export type ReadBackupResult = { ok: true; backup: CheckedBackup } | { ok: false
 
 export type RestoreResult = { ok: true; message: string } | { ok: false; error: string };
 
-export interface ReminderScheduler {
+export interface ReminderScheduler extends ReminderCanceller {
   scheduleInspectionReminder: NotificationService['scheduleInspectionReminder'];
 }
 
@@ -338,6 +339,7 @@ export class BackupService {
   private async _replace(backup: CheckedBackup, message: string, onProgress: BackupProgress | undefined): Promise<RestoreResult> {
     const storage = this.storage;
     const docs = storage.documents;
+    const replaced = replacedDataOf(storage);
     try {
       const total = [...backup.files.values()].reduce((n, b) => n + b.length, 0) + backup.logBytes.length;
       const step = progressOver(total, onProgress);
@@ -359,6 +361,7 @@ export class BackupService {
     } catch (e) {
       return { ok: false, error: BackupTexts.restoreFailed + describe(e) };
     }
+    await clearReplacedData(replaced, storage, this.notifications);
     await this._rescheduleReminders();
     return { ok: true, message };
   }
