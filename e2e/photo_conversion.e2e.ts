@@ -102,4 +102,33 @@ describe('photos taken or picked', () => {
     expect(atSite.photos).toEqual([{ field: 'plate_photo', name: expect.any(String), mime: 'image/jpeg', size: stored.bytes }]);
     expect(atSite.photos[0].size).toBeLessThan(10_000_000);
   });
+
+  it('converts a large photo kept from an earlier version when it is sent', async () => {
+    const page = phone.page;
+    await page.getByTestId('result-screen').getByRole('button', { name: 'Wróć do urządzenia' }).click();
+    await page.getByTestId('result-screen').waitFor({ state: 'detached' });
+    const url = new URL('/__old-photo.jpg', page.url()).toString();
+    await page.route(url, (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', path: huge }));
+    await page.evaluate(async (from) => {
+      const storage = (window as unknown as { __termiq: { storage: TermiqStorage } }).__termiq.storage;
+      interface TermiqStorage {
+        documents: { path: string; write(p: string, b: Uint8Array): Promise<void> };
+        devices: { with(f: { photoPaths: string[] }): unknown }[];
+        updateDevice(d: unknown): Promise<void>;
+      }
+      const path = `${storage.documents.path}/photos/stary-aparat.jpg`;
+      await storage.documents.write(path, new Uint8Array(await (await fetch(from)).arrayBuffer()));
+      await storage.updateDevice(storage.devices[0].with({ photoPaths: [path] }));
+    }, url);
+    await page.unroute(url);
+    const detail = topPage(page);
+    await detail.getByText('Zgłoś awarię', { exact: true }).first().click();
+    await page.getByTestId('submit-screen').getByRole('button', { name: 'Pomiń opis — wyślij od razu' }).click();
+    const result = page.getByTestId('result-screen');
+    await result.getByText('Wysłano do serwisu').waitFor({ timeout: 60_000 });
+    const ticket = (await result.getByTestId('result-ticket').innerText()).trim();
+    const atSite = (await operator().ticket(ticket)) as { photos: { field: string; mime: string; size: number }[] };
+    expect(atSite.photos.map((p) => p.mime)).toEqual(['image/jpeg']);
+    expect(atSite.photos[0].size).toBeLessThan(10_000_000);
+  });
 });

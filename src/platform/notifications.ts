@@ -45,7 +45,7 @@ export interface NotificationPlatform {
   show(notice: LocalNotice): Promise<void>;
   /** One-time notice at an absolute moment; a notice with the same id replaces the earlier one. */
   schedule(notice: LocalNotice, at: Date): Promise<void>;
-  /** Withdraws a scheduled notice (and one shown under that id); an unknown id is not an error. */
+  /** Withdraws a scheduled notice; an unknown id is not an error. */
   cancel(id: number): Promise<void>;
 }
 

@@ -135,7 +135,7 @@ export class NotificationService {
     await this._plugin.show(this._reminderNotice(device, inspection));
   }
 
-  /** Withdraws the device's inspection reminder, scheduled or shown; none is not an error. */
+  /** Withdraws the device's scheduled inspection reminder; none is not an error. */
   async cancelInspectionReminder(deviceId: string): Promise<void> {
     await this._started();
     // The facility cancels without having started: a reminder kept from an earlier run still goes.
