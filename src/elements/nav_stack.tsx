@@ -73,24 +73,6 @@ const OVERLAY_TAGS = new Set(['ION-MODAL', 'ION-ALERT', 'ION-ACTION-SHEET', 'ION
 const OVERLAY_PRESENT_EVENTS = ['ionModalWillPresent', 'ionAlertWillPresent', 'ionActionSheetWillPresent', 'ionPickerWillPresent', 'ionPopoverWillPresent'];
 const OVERLAY_DISMISS_EVENTS = ['ionModalWillDismiss', 'ionAlertWillDismiss', 'ionActionSheetWillDismiss', 'ionPickerWillDismiss', 'ionPopoverWillDismiss'];
 
-/**
- * The Navigation API, where the browser has it: the stack's own steps back go to a known entry
- * (so one that crosses a back of the user's in flight does not go a step too far) and are told
- * apart from the user's by their `info`. Elsewhere `history.go` steps by a count.
- */
-interface NavigationApi {
-  readonly currentEntry: { readonly key: string } | null;
-  traverseTo(key: string, options: { info: unknown }): { committed: Promise<unknown>; finished: Promise<unknown> };
-  addEventListener(type: 'navigate', listener: (event: { navigationType: string; info: unknown }) => void): void;
-  removeEventListener(type: 'navigate', listener: (event: { navigationType: string; info: unknown }) => void): void;
-}
-const OWN_TRAVERSAL = 'termiq-nav-stack';
-
-function navigationApi(): NavigationApi | undefined {
-  const api = (globalThis as { navigation?: Partial<NavigationApi> }).navigation;
-  return typeof api?.traverseTo === 'function' && typeof api.addEventListener === 'function' ? (api as NavigationApi) : undefined;
-}
-
 function historyDepthOf(state: unknown): number {
   const raw = (state as Record<string, unknown> | null)?.[HISTORY_KEY];
   return typeof raw === 'number' && Number.isInteger(raw) && raw >= 0 ? raw : 0;
@@ -103,10 +85,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
   const [pages, setPages] = useState<Entry[]>([]);
   const layers = useRef<Layer[]>([]);
   // The history entry the browser is on (0 = the root page's), and whether a `history.go` is on its way.
-  // `keyed`: the step on its way goes to a known entry through the Navigation API; `travel` counts the steps.
-  const hist = useRef({ depth: 0, travelling: false, attached: false, keyed: false, ownTraversal: false, travel: 0 });
-  // The Navigation API key of each history entry of ours, by depth (where known).
-  const entryKeys = useRef<(string | undefined)[]>([]);
+  const hist = useRef({ depth: 0, travelling: false, attached: false });
   // The stack depth a back asked for while a save of a page above it was running (it waits for the save).
   const waitingBack = useRef<number | undefined>(undefined);
   const nextKey = useRef(1);
@@ -141,29 +120,11 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
       const target = layers.current.length;
       if (h.depth > target) {
         h.travelling = true;
-        const api = navigationApi();
-        const key = entryKeys.current[target];
-        h.keyed = api !== undefined && key !== undefined;
-        if (api && key) {
-          const travel = ++h.travel;
-          // The step's `popstate` follows its end in the same task; when none came (the user's back got
-          // there first, or the step was dropped) the step is over all the same.
-          const arrived = () =>
-            setTimeout(() => {
-              if (!h.travelling || travel !== h.travel) return;
-              h.travelling = false;
-              h.depth = historyDepthOf(history.state);
-              syncHistory();
-            });
-          api.traverseTo(key, { info: OWN_TRAVERSAL }).finished.then(arrived, arrived);
-        } else {
-          history.go(target - h.depth);
-        }
+        history.go(target - h.depth);
       } else {
         while (h.depth < target) {
           h.depth += 1;
           history.pushState({ ...(history.state ?? {}), [HISTORY_KEY]: h.depth }, '');
-          entryKeys.current[h.depth] = navigationApi()?.currentEntry?.key;
         }
       }
     }
@@ -261,24 +222,13 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
     if (h.depth === 0) history.replaceState({ ...(history.state ?? {}), [HISTORY_KEY]: 0 }, '');
     h.travelling = false;
     h.attached = true;
-    entryKeys.current = [];
-    entryKeys.current[h.depth] = navigationApi()?.currentEntry?.key;
     syncHistory();
-
-    const api = navigationApi();
-    const onNavigate = (event: { navigationType: string; info: unknown }) => {
-      h.ownTraversal = event.navigationType === 'traverse' && event.info === OWN_TRAVERSAL;
-    };
-    api?.addEventListener('navigate', onNavigate);
 
     const onPop = (event: PopStateEvent) => {
       const depth = historyDepthOf(event.state);
-      // With the Navigation API a step is ours only when it says so; a back of the user's may land first.
-      const ours = h.travelling && (!h.keyed || h.ownTraversal);
-      h.ownTraversal = false;
-      if (ours || !h.keyed) h.travelling = false;
+      const ours = h.travelling;
+      h.travelling = false;
       h.depth = depth;
-      entryKeys.current[depth] = api?.currentEntry?.key ?? entryKeys.current[depth];
       // A back of the user's (browser, system, gesture) closes whatever is above the entry it reached.
       if (!ours && depth < layers.current.length && backWaits(depth)) return;
       if (!ours) truncate(depth);
@@ -324,7 +274,6 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
     for (const name of OVERLAY_DISMISS_EVENTS) document.addEventListener(name, onOverlayDismiss);
     return () => {
       h.attached = false;
-      api?.removeEventListener('navigate', onNavigate);
       window.removeEventListener('popstate', onPop);
       document.removeEventListener('ionBackButton', onBackButton);
       for (const name of OVERLAY_PRESENT_EVENTS) document.removeEventListener(name, onOverlayPresent);
