@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/models/timestamp';
 import { notificationId } from '../src/services/notification_service';
 import { openDevice } from './app_steps';
-import { e2eEnv, notice, openPhone, operator, storeSnapshot, type Phone } from './harness';
+import { e2eEnv, notice, openPhone, operator, PHONE_CONTEXT, storeSnapshot, type Phone } from './harness';
 import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
 
 // The web notification adapter in a real Chromium: notices go through the service worker
@@ -61,7 +61,8 @@ async function storedTicket(phone: Phone, ticket: string): Promise<StoredTicket 
 }
 
 /** The date `days` from today, as the site takes dates. */
-const inDays = (days: number) => Timestamp.now().addDays(days).toIso().slice(0, 10);
+/** The phone's date `days` from today (the test runner's own zone may be a day behind or ahead). */
+const inDays = (days: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: PHONE_CONTEXT.timezoneId }).format(new Date(Date.now() + days * 86_400_000));
 
 describe('web notifications', () => {
   it('raise one notice per ticket change found on a return to the foreground, replacing a notice of the same kind', async () => {

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/models/timestamp';
+import type { InspectionInput } from '../site/ticket_operations';
 import { writeQrVideo } from './fake_camera';
-import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, screenshot, type Phone, type PhoneOptions } from './harness';
+import { e2eEnv, expectAccessible, notice as notices, openPhone, operator, PHONE_CONTEXT, screenshot, type Phone, type PhoneOptions } from './harness';
 import { buildBox, completeProfile, createSiteTicket, device, holdRequests, seedPhoneBox, ticketRecord } from './history_fixtures';
 
 const phones: Phone[] = [];
@@ -15,11 +16,11 @@ afterEach(async () => {
 });
 
 /** A device with an inspection ticket on the site whose technician has just left a service code. */
-async function inspectedDevice() {
+async function inspectedDevice(dates: InspectionInput = {}) {
   const env = e2eEnv();
   const d = device({ id: crypto.randomUUID(), serialNumber: 'AB-12 34' });
   const ticket = await createSiteTicket(env.siteUrl, { deviceId: d.id, inspection: true, serialNumber: 'ab1234' });
-  const code = await operator().recordInspection(ticket);
+  const code = await operator().recordInspection(ticket, dates);
   const box = await buildBox({
     profile: completeProfile(env.siteUrl),
     devices: [d],
@@ -182,5 +183,36 @@ describe('service code screen', () => {
     await banner.locator('ion-button', { hasText: 'Zastosuj' }).click();
     await expect.poll(() => notice(page).textContent()).toBe(savedNotice(code.nextDueAt));
     await expect.poll(() => detail.locator('.inspection-card__headline').textContent()).toMatch(/^Do następnego przeglądu: \d+ dni$/);
+  });
+
+  /** The phone's date `days` from today, as the site takes it. */
+  const isoDay = (days: number) => new Intl.DateTimeFormat('sv-SE', { timeZone: PHONE_CONTEXT.timezoneId }).format(new Date(Date.now() + days * 86_400_000));
+  const shownNotices = (page: Page) =>
+    page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));
+
+  it.each([
+    ['less than 30 days away', { performedAt: isoDay(-350), nextDueAt: isoDay(12) }, 'Przegląd zapisany. Następny przegląd już za 12 dni (%s) — zaplanuj go teraz.', true],
+    ['already passed', { performedAt: isoDay(-400), nextDueAt: isoDay(-2) }, 'Przegląd zapisany. Termin następnego przeglądu (%s) już minął — zaplanuj go teraz.', false],
+  ])('says what happens when the next inspection is %s, and promises no reminder', async (_what, dates, text, remindsNow) => {
+    const { code, box } = await inspectedDevice(dates);
+    const page = await phoneWith(box);
+    const screen = await openServiceCode(page);
+    await screen.locator('ion-input input').fill(code.code);
+    await screen.locator('ion-button', { hasText: 'Sprawdź' }).click();
+    const due = Timestamp.parse(code.nextDueAt)!.formatDate();
+    await expect.poll(() => notice(page).textContent()).toBe(text.replace('%s', due));
+    await screen.waitFor({ state: 'detached' });
+    const reminders = await page.evaluate(async () => {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      try {
+        return JSON.parse(await (await (await documents.getFileHandle('reminders.json')).getFile()).text()) as unknown[];
+      } catch {
+        return [];
+      }
+    });
+    expect(reminders).toEqual([]);
+    const reminder = { title: 'Zbliża się przegląd', body: `Kocioł w kotłowni: zaplanuj przegląd do ${due}` };
+    if (remindsNow) await expect.poll(() => shownNotices(page)).toContainEqual(reminder);
+    else expect(await shownNotices(page)).not.toContainEqual(expect.objectContaining({ title: reminder.title }));
   });
 });

@@ -42,6 +42,8 @@ interface Entry {
   element: ReactElement;
   resolve: (value: unknown) => void;
   closed: boolean;
+  /** Saves of the page still running: a back waits for them. */
+  saves: number;
 }
 
 type Layer = { kind: 'page'; entry: Entry } | { kind: 'overlay'; el: HTMLElement };
@@ -54,6 +56,8 @@ interface NavCore {
   push<T>(from: Entry | undefined, page: ReactElement): Promise<T | undefined>;
   pop(from: Entry | undefined, result?: unknown): void;
   isTop(entry: Entry): boolean;
+  /** Runs a save of the page to its end; a back that would close the page meanwhile waits for it. */
+  save<T>(entry: Entry | undefined, work: Promise<T>): Promise<T>;
   depth: number;
 }
 
@@ -79,12 +83,14 @@ function historyDepthOf(state: unknown): number {
 
 export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element {
   // One entry for the root page for the provider's whole life: the guards compare entries.
-  const rootEntry = useState<Entry>(() => ({ key: 0, element: root, resolve: () => undefined, closed: false }))[0];
+  const rootEntry = useState<Entry>(() => ({ key: 0, element: root, resolve: () => undefined, closed: false, saves: 0 }))[0];
   rootEntry.element = root;
   const [pages, setPages] = useState<Entry[]>([]);
   const layers = useRef<Layer[]>([]);
   // The history entry the browser is on (0 = the root page's), and whether a `history.go` is on its way.
   const hist = useRef({ depth: 0, travelling: false, attached: false });
+  // The stack depth a back asked for while a save of a page above it was running (it waits for the save).
+  const waitingBack = useRef<number | undefined>(undefined);
   const nextKey = useRef(1);
   const [settling, setSettling] = useState(false);
   // Grows with every page change; each change restarts the hold on taps.
@@ -106,12 +112,14 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
     el.dataset.layers = String(layers.current.length);
     el.dataset.historyDepth = String(hist.current.depth);
     el.dataset.travelling = String(hist.current.travelling);
+    el.dataset.backWaiting = String(waitingBack.current !== undefined);
   };
 
   /** One history step towards the stack's depth; called again when a `popstate` lands. */
   const syncHistory = () => {
     const h = hist.current;
-    if (h.attached && !h.travelling) {
+    // While a back waits for a save, the history already stands where that back leads (or gets there once it is done).
+    if (h.attached && !h.travelling && waitingBack.current === undefined) {
       const target = layers.current.length;
       if (h.depth > target) {
         h.travelling = true;
@@ -158,11 +166,37 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
     if (pageClosed) pagesChanged();
   };
 
+  /** Whether a page at `depth` (a stack index) or above has a save running. */
+  const savingFrom = (depth: number) => layers.current.slice(depth).some((l) => l.kind === 'page' && l.entry.saves > 0);
+
+  /** A back to `depth`: at once, or once the saves of the pages it closes have ended. Answers whether it waits. */
+  const backWaits = (depth: number): boolean => {
+    if (waitingBack.current === undefined && !savingFrom(depth)) return false;
+    waitingBack.current = Math.min(waitingBack.current ?? depth, depth);
+    mark();
+    return true;
+  };
+
+  const save = useCallback(<T,>(from: Entry | undefined, work: Promise<T>): Promise<T> => {
+    const entry = from ?? topPage();
+    entry.saves += 1;
+    // Runs before the saving code continues, so the page has closed by then and does not close twice.
+    return work.finally(() => {
+      entry.saves -= 1;
+      const depth = waitingBack.current;
+      if (depth === undefined || savingFrom(depth)) return;
+      waitingBack.current = undefined;
+      truncate(depth);
+      syncHistory();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the stack lives in refs; its helpers are made once with it
+  }, []);
+
   const push = useCallback(<T,>(from: Entry | undefined, page: ReactElement): Promise<T | undefined> => {
     const opener = from ?? topPage();
-    if (opener.closed || opener !== topPage()) return Promise.resolve(undefined);
+    if (opener.closed || opener !== topPage() || waitingBack.current !== undefined) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = { key: nextKey.current++, element: page, resolve: resolve as (v: unknown) => void, closed: false };
+      const entry: Entry = { key: nextKey.current++, element: page, resolve: resolve as (v: unknown) => void, closed: false, saves: 0 };
       layers.current = [...layers.current, { kind: 'page', entry }];
       pagesChanged();
       syncHistory();
@@ -174,6 +208,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
     const entry = from ?? topPage();
     if (entry === rootEntry || entry.closed || entry !== topPage()) return;
     const index = layers.current.findIndex((l) => l.kind === 'page' && l.entry === entry);
+    if (backWaits(index)) return;
     // Sheets the page left open go with it.
     truncate(index + 1);
     layers.current = layers.current.slice(0, index);
@@ -202,6 +237,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
       h.travelling = false;
       h.depth = depth;
       // A back of the user's (browser, system, gesture) closes whatever is above the entry it reached.
+      if (!ours && depth < layers.current.length && backWaits(depth)) return;
       if (!ours) truncate(depth);
       syncHistory();
     };
@@ -217,7 +253,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
         }
         // A sheet or dialog that takes the back has already closed (Ionic's handlers come first); one
         // that does not take it stays, and so does the page under it.
-        if (top.kind === 'overlay') return;
+        if (top.kind === 'overlay' || backWaits(layers.current.length - 1)) return;
         truncate(layers.current.length - 1);
         syncHistory();
       });
@@ -274,7 +310,7 @@ export function NavStackProvider({ root }: { root: ReactElement }): JSX.Element 
   }, [settleTick]);
 
   const depth = pages.length + 1;
-  const nav = useMemo<NavCore>(() => ({ push, pop, isTop, depth }), [push, pop, isTop, depth]);
+  const nav = useMemo<NavCore>(() => ({ push, pop, isTop, save, depth }), [push, pop, isTop, save, depth]);
   const all = [rootEntry, ...pages];
   return (
     <NavContext.Provider value={nav}>
@@ -329,6 +365,17 @@ export function useNavStack(): NavStack {
     }),
     [nav, page],
   );
+}
+
+/**
+ * Runs a tapped save (a write, a send) to its end: a back that arrives meanwhile (the page's back
+ * button, the browser's, the Android one) waits for it and then closes the page once. Code after
+ * the save checks `usePageActive` as usual: the page has closed by then when a back waited.
+ */
+export function usePageSave(): <T>(work: Promise<T>) => Promise<T> {
+  const nav = useContext(NavContext);
+  const page = useContext(PageContext);
+  return useCallback(<T,>(work: Promise<T>) => (nav ? nav.save(page?.entry, work) : work), [nav, page]);
 }
 
 /** The "still shown" check: false once the calling page has been closed or unmounted. */

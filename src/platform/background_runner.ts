@@ -52,6 +52,10 @@ export class WithoutRunnerRepeats implements NotificationPlatform {
   schedule(notice: LocalNotice, at: Date): Promise<void> {
     return this.inner.schedule(notice, at);
   }
+
+  cancel(id: number): Promise<void> {
+    return this.inner.cancel(id);
+  }
 }
 
 /** On the phones, the app's notices leave out what the background check showed. */

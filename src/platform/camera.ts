@@ -1,23 +1,36 @@
 import { documentsDirectory } from './documents';
 import { pickFile } from './file_picker';
+import { convertPhoto, UnreadablePhotoError } from './photo_conversion';
 import { isNativePlatform } from './runtime';
 
 /**
  * Taking a photo with the rear camera. Device: Capacitor Camera. Web: a file input with
  * capture="environment", which phones open as the camera; it must be started from a tap, and a
  * desktop browser offers a file picker instead. The picture is written into the documents
- * directory's "camera" folder and its path returned (undefined when the user cancels); callers
- * copy it where it belongs and then call `releasePhoto`.
+ * directory's "camera" folder converted (see photo_conversion) and its path returned; undefined
+ * when the user cancels, a refusal text when the file is no picture (nothing is written then).
+ * Callers copy it where it belongs and then call `releasePhoto`.
  */
 export interface PhotoOptions {
-  /** JPEG quality 0–100 (the device camera honours it; the web keeps the file as taken). */
+  /** JPEG quality 0–100 the device camera takes the picture in (it is converted afterwards anyway). */
   quality?: number;
 }
 
+export type TakenPhoto = { ok: true; path: string } | { ok: false; error: string };
+
 const FOLDER = 'camera';
 
-export function takePhoto(options: PhotoOptions = {}): Promise<string | undefined> {
-  return isNativePlatform() ? nativePhoto(options.quality ?? 85) : webPhoto();
+export async function takePhoto(options: PhotoOptions = {}): Promise<TakenPhoto | undefined> {
+  const picture = await (isNativePlatform() ? nativePicture(options.quality ?? 85) : webPicture());
+  if (!picture) return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = await convertPhoto(picture);
+  } catch (e) {
+    if (e instanceof UnreadablePhotoError) return { ok: false, error: e.message };
+    throw e;
+  }
+  return { ok: true, path: await store(bytes) };
 }
 
 /** Deletes a picture returned by `takePhoto` once it has been copied. */
@@ -29,16 +42,16 @@ export async function releasePhoto(path: string): Promise<void> {
   }
 }
 
-async function store(bytes: Uint8Array, extension: string): Promise<string> {
+async function store(bytes: Uint8Array): Promise<string> {
   const docs = documentsDirectory();
   const dir = `${docs.path}/${FOLDER}`;
   await docs.mkdirs(dir);
-  const path = `${dir}/${crypto.randomUUID()}.${extension}`;
+  const path = `${dir}/${crypto.randomUUID()}.jpg`;
   await docs.write(path, bytes);
   return path;
 }
 
-async function nativePhoto(quality: number): Promise<string | undefined> {
+async function nativePicture(quality: number): Promise<Uint8Array | undefined> {
   const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
   let webPath: string | undefined;
   try {
@@ -55,11 +68,9 @@ async function nativePhoto(quality: number): Promise<string | undefined> {
   }
   if (!webPath) return undefined;
   const response = await fetch(webPath);
-  return store(new Uint8Array(await response.arrayBuffer()), 'jpg');
+  return new Uint8Array(await response.arrayBuffer());
 }
 
-async function webPhoto(): Promise<string | undefined> {
-  const file = await pickFile('image/*', { capture: 'environment' });
-  if (!file) return undefined;
-  return store(file.bytes, /\.png$/i.test(file.name) ? 'png' : 'jpg');
+async function webPicture(): Promise<Uint8Array | undefined> {
+  return (await pickFile('image/*', { capture: 'environment' }))?.bytes;
 }

@@ -41,6 +41,8 @@ export interface NotificationPlatform {
   show(notice: LocalNotice): Promise<void>;
   /** One-time notice at an absolute moment; a notice with the same id replaces the earlier one. */
   schedule(notice: LocalNotice, at: Date): Promise<void>;
+  /** Withdraws a scheduled notice; an unknown id is not an error. */
+  cancel(id: number): Promise<void>;
 }
 
 const BACKGROUND_SYNC_MIN_INTERVAL_MS = 12 * 3600 * 1000;
@@ -104,6 +106,11 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
         },
       ],
     });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const plugin = await this.plugin();
+    await plugin.cancel({ notifications: [{ id }] });
   }
 }
 
@@ -176,6 +183,16 @@ export class WebNotificationPlatform implements NotificationPlatform {
       list.push({ ...notice, at: at.getTime() });
       await this.writeReminders(list);
       this.arm(list);
+    });
+  }
+
+  /** Drops the reminder from the reminders file and re-arms the timer for the rest. */
+  cancel(id: number): Promise<void> {
+    return this.serial(async () => {
+      const list = await this.readReminders();
+      const kept = list.filter((r) => r.id !== id);
+      if (kept.length !== list.length) await this.writeReminders(kept);
+      this.arm(kept);
     });
   }
 
@@ -310,8 +327,15 @@ export class RecordingNotificationPlatform implements NotificationPlatform {
     this.scheduled.push({ ...notice, at });
   }
 
+  readonly cancelled: number[] = [];
+
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+  }
+
   clear(): void {
     this.shown.length = 0;
     this.scheduled.length = 0;
+    this.cancelled.length = 0;
   }
 }

@@ -5,14 +5,18 @@ import { CapacitorNotificationPlatform } from './notifications';
 /** Records what the app hands to the native plugin (the device side cannot run here). */
 function recordingPlugin() {
   const scheduled: ScheduleOptions[] = [];
+  const cancelled: unknown[] = [];
   const plugin = {
+    cancel: async (options: unknown) => {
+      cancelled.push(options);
+    },
     schedule: async (options: ScheduleOptions) => {
       scheduled.push(options);
       return { notifications: options.notifications.map((n) => ({ id: n.id })) };
     },
   };
   const platform = new CapacitorNotificationPlatform(async () => plugin as never);
-  return { platform, scheduled };
+  return { platform, scheduled, cancelled };
 }
 
 describe('native notifications', () => {
@@ -35,5 +39,11 @@ describe('native notifications', () => {
     expect(scheduled[0].notifications).toEqual([
       expect.objectContaining({ id: 9, schedule: { at, allowWhileIdle: true }, isExactNotification: true }),
     ]);
+  });
+
+  it('cancels a notice by its id', async () => {
+    const { platform, cancelled } = recordingPlugin();
+    await platform.cancel(9);
+    expect(cancelled).toEqual([{ notifications: [{ id: 9 }] }]);
   });
 });

@@ -3,7 +3,7 @@
 import type { LocalNotice } from './local_notice';
 import type { NotificationPlatform } from './notifications';
 
-/** Shows notices from the service worker (no page, no permission prompt, no schedule). */
+/** Shows notices from the service worker (no page, no permission prompt, no schedule, so nothing to cancel). */
 export class WorkerNotificationPlatform implements NotificationPlatform {
   constructor(private readonly registration: Pick<ServiceWorkerRegistration, 'showNotification'>) {}
 
@@ -19,5 +19,7 @@ export class WorkerNotificationPlatform implements NotificationPlatform {
   }
 
   async schedule(): Promise<void> {}
+
+  async cancel(): Promise<void> {}
 }
 

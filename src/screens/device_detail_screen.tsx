@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, flame, qrCodeOutline } from 'ionicons/icons';
+import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, flame, qrCodeOutline, trashOutline } from 'ionicons/icons';
 import { AppConfig } from '../config/app_config';
 import { isResolvedStatus, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
@@ -8,6 +8,7 @@ import type { SubmitKind } from '../models/submit_kind';
 import { releasePhoto, takePhoto } from '../platform/camera';
 import { dial } from '../platform/launcher';
 import { CalendarService } from '../services/calendar_service';
+import { DeviceRemovalService, DeviceRemovalTexts, removeDeviceQuestion } from '../services/device_removal_service';
 import { PromotionCampaign, PromotionService } from '../services/promotion_service';
 import { confirmServiceCode, ServiceCodeService } from '../services/service_code_service';
 import { SubmissionService, type SubmissionResult, type SubmitRequest } from '../services/submission_service';
@@ -16,9 +17,10 @@ import { ActionTile } from '../elements/action_tile';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
 import { InspectionStatusCard } from '../elements/inspection_status_card';
-import { useNavStack, usePageAction, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageAction, usePageActive, usePageSave } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
-import { PhotoView } from '../elements/photo_view';
+import { useConfirm } from '../elements/confirm_dialog';
+import { RemovablePhoto } from '../elements/removable_photo';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
@@ -45,6 +47,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
+  const pageSave = usePageSave();
   const action = usePageAction();
   // A camera that never reports a cancel must not hold off the other actions.
   const photoAction = usePageAction();
@@ -54,7 +57,9 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     promotion: new PromotionService(storage),
     serviceCode: new ServiceCodeService(storage),
     calendar: new CalendarService(storage),
+    removal: new DeviceRemovalService(storage),
   }));
+  const confirm = useConfirm();
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
   const [, setCampaignShown] = useState(PromotionCampaign.none);
   const [pagePhoto, setPagePhoto] = useState<string | undefined>();
@@ -85,7 +90,8 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   const latest = storage.latestInspectionFor(device.id);
   const activeInspection = storage.activeInspectionFor(device.id);
   const pendingCode = pendingServiceCodeFor(storage.submissions, device.id);
-  const shownPhoto = pagePhoto ?? device.photoPaths[0];
+  // A photo removed meanwhile (here or on the form) is no longer the page's.
+  const shownPhoto = (pagePhoto !== undefined && device.photoPaths.includes(pagePhoto) ? pagePhoto : undefined) ?? device.photoPaths[0];
   const showBanner = pendingCode !== undefined && (!latest || latest.ticket !== pendingCode.ticket);
 
   const now = Timestamp.now();
@@ -103,7 +109,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   const sendSubmission = async (kind: SubmitKind, { message = '', promotionOptIn = false, showOptionalNotes = false }: SendOptions) => {
     const current = storage.deviceById(deviceId);
     if (!current) return;
-    const photo = pagePhotoRef.current;
+    const photo = pagePhotoRef.current !== undefined && current.photoPaths.includes(pagePhotoRef.current) ? pagePhotoRef.current : undefined;
     if (showOptionalNotes) {
       const text = await nav.push<string>(<SubmitScreen kind={kind} device={current} photoPath={photo} />);
       if (text === undefined || !isActive()) return;
@@ -120,7 +126,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     setSending(true);
     let result;
     try {
-      result = await services.submission.submitAndRecord(request);
+      result = await pageSave(services.submission.submitAndRecord(request));
     } finally {
       if (isActive()) setSending(false);
     }
@@ -143,7 +149,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
 
   const queueForLater = async (request: SubmitRequest, requestId: string) => {
     if (!isActive()) return;
-    const result = await services.submission.queueForLater(request, requestId);
+    const result = await pageSave(services.submission.queueForLater(request, requestId));
     if (isActive()) await showResult(result, result.message);
   };
 
@@ -177,7 +183,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     const draft = await nav.push<InspectionRequestDraft>(<InspectionRequestScreen device={current} campaign={campaign.current} />);
     if (!draft || !isActive()) return;
     const latestDevice = storage.deviceById(deviceId) ?? current;
-    await storage.updateDevice(latestDevice.with({ note: draft.note }));
+    await pageSave(storage.updateDevice(latestDevice.with({ note: draft.note })));
     if (!isActive()) return;
     await sendSubmission('przeglad', { message: draft.note, promotionOptIn: draft.promotionOptIn });
   });
@@ -201,15 +207,55 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   });
 
   const snapPhoto = photoAction(async () => {
-    const picked = await takePhoto({ quality: 85 });
-    if (!picked) return;
-    const path = await storage.copyPhotoToAppDir(picked);
-    void releasePhoto(picked);
+    const taken = await takePhoto({ quality: 85 });
+    if (!taken) return;
+    if (!taken.ok) {
+      if (isActive()) notice(taken.error);
+      return;
+    }
+    const path = await storage.copyPhotoToAppDir(taken.path);
+    void releasePhoto(taken.path);
     if (!isActive()) return;
     pagePhotoRef.current = path;
     setPagePhoto(path);
     const current = storage.deviceById(deviceId);
     if (current) await storage.updateDevice(current.with({ photoPaths: [path, ...current.photoPaths] }));
+  });
+
+  const removeDevice = action(async () => {
+    const current = storage.deviceById(deviceId);
+    if (!current) return;
+    const yes = await confirm({
+      header: DeviceRemovalTexts.deviceTitle,
+      message: removeDeviceQuestion(current.label, services.removal.queuedCount(current.id)),
+      confirmText: DeviceRemovalTexts.remove,
+      cancelText: DeviceRemovalTexts.cancel,
+    });
+    if (!yes || !isActive()) return;
+    const result = await services.removal.removeDevice(current.id);
+    if (!isActive()) return;
+    notice(result.ok ? DeviceRemovalTexts.deviceRemoved : result.error);
+    if (result.ok) nav.pop();
+  });
+
+  const removePhoto = action(async (path: string) => {
+    const yes = await confirm({
+      header: DeviceRemovalTexts.photoTitle,
+      message: DeviceRemovalTexts.photoQuestion,
+      confirmText: DeviceRemovalTexts.remove,
+      cancelText: DeviceRemovalTexts.cancel,
+    });
+    if (!yes || !isActive()) return;
+    const result = await services.removal.removePhoto(deviceId, path);
+    if (!isActive()) return;
+    if (!result.ok) {
+      notice(result.error);
+      return;
+    }
+    if (pagePhotoRef.current === path) {
+      pagePhotoRef.current = undefined;
+      setPagePhoto(undefined);
+    }
   });
 
   const lines: [string, string][] = [];
@@ -236,7 +282,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     >
       <FadeSlideIn delay={0}>
         {shownPhoto ? (
-          <PhotoView documents={storage.documents} path={shownPhoto} alt="Zdjęcie urządzenia" className="detail-photo" />
+          <RemovablePhoto documents={storage.documents} path={shownPhoto} alt="Zdjęcie urządzenia" className="detail-photo" onRemove={() => removePhoto(shownPhoto)} />
         ) : (
           <SoftCard>
             <p className="card-text">Zrób zdjęcie problemu lub tabliczki — dołączymy je do zgłoszenia.</p>
@@ -344,6 +390,12 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
             QR przeglądu
           </IonButton>
         </div>
+      </FadeSlideIn>
+      <FadeSlideIn delay={300}>
+        <IonButton expand="block" fill="clear" color="danger" onClick={removeDevice}>
+          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+          Usuń urządzenie
+        </IonButton>
       </FadeSlideIn>
     </AppPage>
   );

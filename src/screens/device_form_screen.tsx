@@ -2,12 +2,14 @@ import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
+import { DeviceRemovalService, DeviceRemovalTexts } from '../services/device_removal_service';
 import { releasePhoto, takePhoto } from '../platform/camera';
 import { NipValidator } from '../utils/nip_validator';
 import { AppPage } from '../elements/app_page';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
-import { PhotoView } from '../elements/photo_view';
+import { useConfirm } from '../elements/confirm_dialog';
+import { RemovablePhoto } from '../elements/removable_photo';
 import { PlateReadingPanel, PlateSuggestionChip, usePlateReading } from '../elements/plate_reading';
 import { revealField } from '../elements/reveal_field';
 import { SectionTitle } from '../elements/section_title';
@@ -92,6 +94,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
+  const pageSave = usePageSave();
   const notice = useNotice();
   // The record is read from memory before the first drawing, so no loading state is ever seen.
   const [v, setV] = useState<DeviceFormValues>(() => valuesOf(storage.deviceById(deviceId)));
@@ -128,15 +131,36 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
   });
   const profile = storage.profile;
   const plate = usePlateReading(storage.documents, BRANDS);
+  const confirm = useConfirm();
+  const [removal] = useState(() => new DeviceRemovalService(storage));
 
   const addPhoto = async () => {
-    const picked = await takePhoto({ quality: 85 });
-    if (!picked) return;
-    const path = await storage.copyPhotoToAppDir(picked);
-    void releasePhoto(picked);
+    const taken = await takePhoto({ quality: 85 });
+    if (!taken) return;
+    if (!taken.ok) {
+      if (isActive()) notice(taken.error);
+      return;
+    }
+    const path = await storage.copyPhotoToAppDir(taken.path);
+    void releasePhoto(taken.path);
     if (!isActive()) return;
     setPhotos((old) => [path, ...old]);
     plate.photoTaken();
+  };
+
+  const removePhoto = async (path: string) => {
+    const yes = await confirm({
+      header: DeviceRemovalTexts.photoTitle,
+      message: DeviceRemovalTexts.photoQuestion,
+      confirmText: DeviceRemovalTexts.remove,
+      cancelText: DeviceRemovalTexts.cancel,
+    });
+    if (!yes || !isActive()) return;
+    // A photo of the stored device goes from it at once: its file is deleted now.
+    const result = await removal.removePhoto(deviceId, path);
+    if (!isActive()) return;
+    if (result.ok) setPhotos((old) => old.filter((p) => p !== path));
+    else notice(result.error);
   };
 
   const save = async () => {
@@ -153,7 +177,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
     if (!device) return;
     setSaving(true);
     try {
-      await storage.updateDevice(
+      await pageSave(storage.updateDevice(
         device.with({
           label: v.label.trim() === '' ? 'Moje urządzenie' : v.label.trim(),
           brand: v.brand,
@@ -173,7 +197,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
           companyStreet: v.companyStreet.trim(),
           companyCity: v.companyCity.trim(),
         }),
-      );
+      ));
     } finally {
       if (isActive()) setSaving(false);
     }
@@ -286,7 +310,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
       {photos.length > 0 && (
         <div className="photo-strip" data-testid="photo-strip">
           {photos.map((p, i) => (
-            <PhotoView key={p} documents={storage.documents} path={p} alt={`Zdjęcie ${i + 1}`} className="photo-strip__item" />
+            <RemovablePhoto key={p} documents={storage.documents} path={p} alt={`Zdjęcie ${i + 1}`} className="photo-strip__item" onRemove={() => void removePhoto(p)} />
           ))}
         </div>
       )}

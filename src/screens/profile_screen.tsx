@@ -5,7 +5,7 @@ import { UserProfile } from '../models/user_profile';
 import { AppLogo } from '../elements/app_logo';
 import { AppPage } from '../elements/app_page';
 import { CompanyContactCard } from '../elements/company_contact_card';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
@@ -26,6 +26,7 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
   const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
+  const pageSave = usePageSave();
   const notice = useNotice();
   const fromStore = (): ProfileFormValues => {
     const p = storage.profile;
@@ -62,7 +63,7 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
     }
     setSaving(true);
     try {
-      await storage.saveProfile(profile);
+      await pageSave(storage.saveProfile(profile));
     } finally {
       if (isActive()) setSaving(false);
     }

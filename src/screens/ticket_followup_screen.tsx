@@ -2,7 +2,7 @@ import { useMemo, useState, type JSX } from 'react';
 import { IonButton, IonTextarea } from '@ionic/react';
 import type { SubmissionRecord } from '../models/submission_record';
 import { AppPage } from '../elements/app_page';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
@@ -25,6 +25,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
   const storage = useStore();
   const nav = useNavStack();
   const isShown = usePageActive();
+  const pageSave = usePageSave();
   const notice = useNotice();
   const followupService = useMemo(() => new TicketFollowupService(storage), [storage]);
   const draft = useDraft(followupDraftKey(record.id));
@@ -40,7 +41,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
     }
     draft.flush();
     setSending(true);
-    const result = await followupService.send(record, text);
+    const result = await pageSave(followupService.send(record, text));
     if (!isShown()) return;
     setSending(false);
     if (result.ok) nav.pop(true);

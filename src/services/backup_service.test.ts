@@ -17,6 +17,7 @@ import { encodeFrame, encodeRawFrame } from '../storage/box_codec';
 import { boxFiles } from '../storage/box_log';
 import { NodeFileBackend } from '../storage/node_file_backend';
 import { BackupService, BackupTexts, UNDO_FILE } from './backup_service';
+import { inspectionReminderId } from './notification_service';
 import { BOX_ENTRY, MANIFEST_NAME, sha256Hex } from './backup_format';
 import { completeProfile } from './testing/fixtures';
 import { manyEntries, understatedBomb, zipBomb } from './testing/hostile_backups';
@@ -458,5 +459,37 @@ describe('a hostile backup', () => {
     expect(await onB(31 * MIB).read(bomb)).toEqual({ ok: false, error: BackupTexts.tooBig });
     // Zeros are a valid photo as far as the file goes: with the room for them, it reads.
     expect((await onB(33 * MIB).read(bomb)).ok).toBe(true);
+  });
+});
+
+describe('what a restore leaves of the replaced data', () => {
+  it('cancels the replaced devices’ reminders and deletes their photos once the restore has completed; an undo brings the photos back', async () => {
+    const a = await phoneA();
+    const made = await new BackupService(a).create();
+    if (!made.ok) throw new Error(made.error);
+    const b = await phoneB();
+    const [oldDevice] = b.devices;
+    const oldPhoto = oldDevice.photoPaths[0];
+    const { service: notifications, platform } = await recordingNotifications();
+    const onB = new BackupService(b, { notifications });
+    const read = await onB.read(made.bytes);
+    if (!read.ok) throw new Error(read.error);
+    expect(await b.documents.exists(oldPhoto)).toBe(true);
+    expect(await onB.restore(read.backup)).toEqual({ ok: true, message: BackupTexts.restored });
+    expect(platform.cancelled).toEqual([inspectionReminderId(oldDevice.id)]);
+    expect(await b.documents.exists(oldPhoto)).toBe(false);
+    // The restored data's own photos stay, and its reminder is scheduled.
+    const restoredPhotos = b.devices.flatMap((d) => d.photoPaths);
+    expect(restoredPhotos).toHaveLength(2);
+    for (const p of restoredPhotos) expect(await b.documents.exists(p)).toBe(true);
+    expect(platform.scheduled.map((n) => n.id)).toEqual([inspectionReminderId(a.devices[0].id)]);
+
+    platform.clear();
+    expect(await onB.undo()).toEqual({ ok: true, message: BackupTexts.undone });
+    // The undone data's photo comes back (in a fresh photo folder, as every restore writes them).
+    const undone = b.devices.find((d) => d.id === oldDevice.id);
+    expect(await b.documents.read(undone!.photoPaths[0])).toEqual(JPEG(9));
+    expect(platform.cancelled).toEqual(a.devices.map((d) => inspectionReminderId(d.id)));
+    for (const p of restoredPhotos) expect(await b.documents.exists(p)).toBe(false);
   });
 });

@@ -3,8 +3,6 @@
 // once for "Cofnij przywracanie".
 
 import type { DeviceItem } from '../models/device_item';
-import type { InspectionRecord } from '../models/inspection_record';
-import type { PendingSubmission } from '../models/pending_submission';
 import type { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { DocumentsDirectory } from '../platform/documents';
@@ -45,6 +43,7 @@ import {
 import { entryBytes, entrySha256, type ZipEntry } from './backup_zip';
 import { invoiceFileName } from './invoice_service';
 import { NotificationService } from './notification_service';
+import { clearReplacedData, replacedDataOf, type ReminderCanceller } from './replaced_data';
 
 export const BackupTexts = {
   notBackup: 'Ten plik nie jest kopią zapasową Termiq. Nic nie zmieniono.',
@@ -92,18 +91,11 @@ export interface CheckedBackup {
   readonly source: { readonly zip: ZipEntries; readonly key: CryptoKey | undefined };
 }
 
-/** What a completed restore replaced: the records as they were before the box was swapped. */
-export interface ReplacedData {
-  readonly devices: readonly DeviceItem[];
-  readonly inspections: readonly InspectionRecord[];
-  readonly pending: readonly PendingSubmission[];
-}
-
 export type ReadBackupResult = { ok: true; backup: CheckedBackup } | { ok: false; error: string; needsPassword?: boolean };
 
 export type RestoreResult = { ok: true; message: string } | { ok: false; error: string };
 
-export interface ReminderScheduler {
+export interface ReminderScheduler extends ReminderCanceller {
   scheduleInspectionReminder: NotificationService['scheduleInspectionReminder'];
 }
 
@@ -112,8 +104,6 @@ export interface BackupOptions {
   now?: () => Date;
   /** The free space a restore must fit in. */
   persistence?: StoragePersistence;
-  /** Runs once a restore or an undo has completed, with the data it replaced (its reminders, its photos). */
-  afterReplace?: (replaced: ReplacedData) => Promise<void>;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -146,7 +136,6 @@ export class BackupService {
   private readonly notifications: ReminderScheduler;
   private readonly now: () => Date;
   private readonly persistence: StoragePersistence;
-  private readonly afterReplace: BackupOptions['afterReplace'];
 
   constructor(
     private readonly storage: AppStorage,
@@ -155,7 +144,6 @@ export class BackupService {
     this.notifications = options.notifications ?? NotificationService.instance;
     this.now = options.now ?? (() => new Date());
     this.persistence = options.persistence ?? storagePersistence();
-    this.afterReplace = options.afterReplace;
   }
 
   private get undoPath(): string {
@@ -444,7 +432,7 @@ export class BackupService {
 
     const folder = `${docs.path}/${backup.photoFolder}`;
     const written: string[] = [];
-    const replaced: ReplacedData = { devices: storage.devices, inspections: storage.inspections, pending: storage.pending };
+    const replaced = replacedDataOf(storage);
     try {
       if (await docs.exists(folder)) throw new Error('the photo folder exists');
       if (photos.length > 0) await docs.mkdirs(folder);
@@ -488,8 +476,8 @@ export class BackupService {
       step(f.size);
       await pause();
     }
+    await clearReplacedData(replaced, storage, this.notifications);
     await this._rescheduleReminders();
-    await this.afterReplace?.(replaced).catch(() => undefined);
     return { ok: true, message };
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp';
 import { RecordingNotificationPlatform, WebNotificationPlatform, type LocalNotice } from '../platform/notifications';
-import { amountText, NOTIFICATION_CHANNELS, NotificationService, notificationId } from './notification_service';
+import { amountText, inspectionReminderId, NOTIFICATION_CHANNELS, NotificationService, notificationId } from './notification_service';
 import { openTempStore } from './testing/fixtures';
 
 describe('notification texts and ids', () => {
@@ -163,5 +163,27 @@ describe('web reminders', () => {
     next.dispose();
     expect(shown.map((n) => n.body)).toEqual(['Kocioł']);
     expect(await next.pendingReminders()).toEqual([]);
+  });
+
+  it('cancels one reminder: the file is rewritten without it and it never shows, the others still do', async () => {
+    const web = platform();
+    const service = new NotificationService(web);
+    await service.init();
+    now = Date.now();
+    expect(await service.scheduleInspectionReminder({ id: 'dev-1', label: 'Kocioł' }, { nextDueAt: Timestamp.now().addSeconds(20 * 86_400) })).toBe(false);
+    const future = { nextDueAt: Timestamp.now().addSeconds(40 * 86_400) };
+    expect(await service.scheduleInspectionReminder({ id: 'dev-1', label: 'Kocioł' }, future)).toBe(true);
+    expect(await service.scheduleInspectionReminder({ id: 'dev-2', label: 'Bojler' }, future)).toBe(true);
+    await service.cancelInspectionReminder('dev-1');
+    await service.cancelInspectionReminder('dev-unknown');
+    web.dispose();
+    const file = JSON.parse(new TextDecoder().decode(await store.storage.documents.read(`${store.storage.documents.path}/reminders.json`))) as { id: number }[];
+    expect(file.map((r) => r.id)).toEqual([inspectionReminderId('dev-2')]);
+
+    now += 41 * 86_400_000;
+    const later = platform();
+    await later.init();
+    later.dispose();
+    expect(shown.map((n) => n.body)).toEqual([expect.stringContaining('Bojler: zaplanuj przegląd do')]);
   });
 });

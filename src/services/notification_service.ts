@@ -28,6 +28,11 @@ export const REMINDER_LEAD_SECONDS = 2_592_000;
 
 export { notificationId, amountText };
 
+/** The id of a device's inspection reminder. */
+export function inspectionReminderId(deviceId: string): number {
+  return notificationId(`inspection-${deviceId}`);
+}
+
 interface ReminderDevice {
   readonly id: string;
   readonly label: string;
@@ -97,22 +102,45 @@ export class NotificationService {
     return this._showNotice(appointmentProposalNotice(label, at, ticket));
   }
 
-  /** Schedules the reminder 30 days before the next due date; a moment already past schedules nothing. */
-  async scheduleInspectionReminder(device: ReminderDevice, inspection: ReminderInspection): Promise<void> {
-    // A reminder asked for while the facility is still starting waits for it rather than being lost.
-    if (!this._ready && this._starting) await this._starting.catch(() => undefined);
-    if (!this._ready) return;
+  /**
+   * Schedules the reminder 30 days before the next due date; a moment already past schedules
+   * nothing. Answers whether a reminder is now scheduled.
+   */
+  async scheduleInspectionReminder(device: ReminderDevice, inspection: ReminderInspection): Promise<boolean> {
+    await this._started();
+    if (!this._ready) return false;
     const at = inspection.nextDueAt.addSeconds(-REMINDER_LEAD_SECONDS);
-    if (at.epochMillis < Date.now()) return;
-    await this._plugin.schedule(
-      {
-        id: notificationId(`inspection-${device.id}`),
-        channelId: NotificationChannels.inspectionReminders,
-        title: 'Zbliża się przegląd',
-        body: `${device.label}: zaplanuj przegląd do ${inspection.nextDueAt.formatDate()}`,
-      },
-      at.toDate(),
-    );
+    if (at.epochMillis < Date.now()) return false;
+    await this._plugin.schedule(this._reminderNotice(device, inspection), at.toDate());
+    return true;
+  }
+
+  /** Shows the device's inspection reminder now (its moment has already passed). */
+  async showInspectionReminder(device: ReminderDevice, inspection: ReminderInspection): Promise<void> {
+    await this._started();
+    if (!this._ready) return;
+    await this._plugin.show(this._reminderNotice(device, inspection));
+  }
+
+  /** Withdraws the device's scheduled inspection reminder; none is not an error. */
+  async cancelInspectionReminder(deviceId: string): Promise<void> {
+    await this._started();
+    // The facility cancels without having started: a reminder kept from an earlier run still goes.
+    await this._plugin.cancel(inspectionReminderId(deviceId));
+  }
+
+  /** A reminder asked for while the facility is still starting waits for it rather than being lost. */
+  private async _started(): Promise<void> {
+    if (!this._ready && this._starting) await this._starting.catch(() => undefined);
+  }
+
+  private _reminderNotice(device: ReminderDevice, inspection: ReminderInspection): LocalNotice {
+    return {
+      id: inspectionReminderId(device.id),
+      channelId: NotificationChannels.inspectionReminders,
+      title: 'Zbliża się przegląd',
+      body: `${device.label}: zaplanuj przegląd do ${inspection.nextDueAt.formatDate()}`,
+    };
   }
 
   private _show(idText: string, channelId: string, title: string, body: string): Promise<void> {

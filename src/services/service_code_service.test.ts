@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp';
 import { RecordingNotificationPlatform } from '../platform/notifications';
-import { NotificationService } from './notification_service';
+import { NotificationService, notificationId } from './notification_service';
 import {
+  confirmationMessage,
   confirmServiceCode,
   extractServiceCode,
   MISSING_DATES_TEXT,
@@ -103,6 +104,20 @@ describe('the confirmation rule', () => {
     expect(new Set(recorder.scheduled.map((s) => s.id)).size).toBe(1);
   });
 
+  it('a next inspection less than 30 days away is not promised a reminder: its notice shows at once', async () => {
+    const soon = Timestamp.now().addDays(10);
+    const outcome = await confirmServiceCode(bed.storage, device, accepted({ nextDueAt: soon }), 'verify', uuid, notifications);
+    expect(outcome.message).toBe(`Przegląd zapisany. Następny przegląd już za 10 dni (${soon.toLocal().formatDate()}) — zaplanuj go teraz.`);
+    expect(recorder.scheduled).toEqual([]);
+    expect(recorder.shown).toEqual([expect.objectContaining({ id: notificationId('inspection-dev-1'), title: 'Zbliża się przegląd' })]);
+
+    recorder.clear();
+    const passed = Timestamp.now().addDays(-3);
+    const late = await confirmServiceCode(bed.storage, device, accepted({ ticket: 'RVNT-2', nextDueAt: passed }), 'verify', uuid, notifications);
+    expect(late.message).toBe(`Przegląd zapisany. Termin następnego przeglądu (${passed.toLocal().formatDate()}) już minął — zaplanuj go teraz.`);
+    expect([...recorder.scheduled, ...recorder.shown]).toEqual([]);
+  });
+
   it.each<[string, ServiceCodeResult, 'verify' | 'apply', string]>([
     ['a rejection', ServiceCodeResult.rejected('Kod wygasł.'), 'verify', 'Kod wygasł.'],
     ['another serial', accepted({ serialNumber: 'XY-99' }), 'verify', 'Kod dotyczy innego urządzenia.'],
@@ -121,5 +136,22 @@ describe('the confirmation rule', () => {
     ['AB-12', 'AB-13', false],
   ])('serial %j against %j passes: %s', (deviceSerial, siteSerial, ok) => {
     expect(serialMatches(siteSerial, deviceSerial)).toBe(ok);
+  });
+});
+
+describe('the confirmation text', () => {
+  const now = Timestamp.local(2027, 1, 10, 12, 0);
+  it.each<[string, Timestamp, boolean, string]>([
+    ['a reminder scheduled', Timestamp.local(2027, 3, 5), true, 'Przegląd zapisany. Przypomnimy 30 dni przed 05.03.2027.'],
+    ['no reminder could be scheduled', Timestamp.local(2027, 3, 5), false, 'Przegląd zapisany. Następny przegląd do 05.03.2027.'],
+    ['due in 29 days', Timestamp.local(2027, 2, 8), false, 'Przegląd zapisany. Następny przegląd już za 29 dni (08.02.2027) — zaplanuj go teraz.'],
+    ['due in 5 days', Timestamp.local(2027, 1, 15), false, 'Przegląd zapisany. Następny przegląd już za 5 dni (15.01.2027) — zaplanuj go teraz.'],
+    ['due tomorrow', Timestamp.local(2027, 1, 11), false, 'Przegląd zapisany. Następny przegląd już za 1 dzień (11.01.2027) — zaplanuj go teraz.'],
+    ['due tomorrow by the phone’s clock, read in UTC', Timestamp.utc(2027, 1, 10, 23, 30), false, 'Przegląd zapisany. Następny przegląd już za 1 dzień (11.01.2027) — zaplanuj go teraz.'],
+    ['due today', Timestamp.local(2027, 1, 10), false, 'Przegląd zapisany. Następny przegląd już dziś (10.01.2027) — zaplanuj go teraz.'],
+    ['due yesterday', Timestamp.local(2027, 1, 9), false, 'Przegląd zapisany. Termin następnego przeglądu (09.01.2027) już minął — zaplanuj go teraz.'],
+    ['due last year', Timestamp.local(2026, 6, 30), false, 'Przegląd zapisany. Termin następnego przeglądu (30.06.2026) już minął — zaplanuj go teraz.'],
+  ])('%s', (_name, nextDueAt, scheduled, text) => {
+    expect(confirmationMessage(nextDueAt, scheduled, now)).toBe(text);
   });
 });

@@ -3,7 +3,8 @@ import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
 import { decodeJson, exchangeText, isJsonObject, limitsWith, memberText, type RequestLimit, type ServiceOptions } from './http_exchange';
-import { NotificationService } from './notification_service';
+import { NotificationService, REMINDER_LEAD_SECONDS } from './notification_service';
+import { countWithNoun, type PolishNoun } from '../utils/polish_plural';
 import { randomUuid } from '../utils/random_uuid';
 
 export const SERVICE_CODE_LIMITS: RequestLimit = { requestMs: 15_000 };
@@ -162,9 +163,32 @@ export interface ConfirmationOutcome {
   inspection?: InspectionRecord;
 }
 
-/** "Przegląd zapisany. Przypomnimy 30 dni przed dd.MM.yyyy." */
-export function confirmationMessage(nextDueAt: Timestamp): string {
-  return `Przegląd zapisany. Przypomnimy 30 dni przed ${nextDueAt.formatDate()}.`;
+const DAYS: PolishNoun = { one: 'dzień', few: 'dni', many: 'dni' };
+
+/** Calendar days from today to the next due date, in the phone's zone (negative once it has passed). */
+function daysUntil(nextDueAt: Timestamp, now: Timestamp): number {
+  return Timestamp.calendarDaysBetween(now.toLocal(), nextDueAt.toLocal());
+}
+
+/** Due today or later, but the reminder's moment (30 days before) is already behind `now`. */
+function dueSoon(nextDueAt: Timestamp, now: Timestamp): boolean {
+  return daysUntil(nextDueAt, now) >= 0 && nextDueAt.addSeconds(-REMINDER_LEAD_SECONDS).epochMillis < now.epochMillis;
+}
+
+/**
+ * What confirming an inspection says about the next one: the reminder only when one is scheduled;
+ * when the next due date is less than 30 days away, how soon; when it has passed, that it has.
+ */
+export function confirmationMessage(nextDueAt: Timestamp, reminderScheduled: boolean, now: Timestamp = Timestamp.now()): string {
+  const date = nextDueAt.toLocal().formatDate();
+  const days = daysUntil(nextDueAt, now);
+  if (days < 0) return `Przegląd zapisany. Termin następnego przeglądu (${date}) już minął — zaplanuj go teraz.`;
+  if (dueSoon(nextDueAt, now)) {
+    const when = days === 0 ? 'już dziś' : `już za ${countWithNoun(days, DAYS)}`;
+    return `Przegląd zapisany. Następny przegląd ${when} (${date}) — zaplanuj go teraz.`;
+  }
+  if (reminderScheduled) return `Przegląd zapisany. Przypomnimy 30 dni przed ${date}.`;
+  return `Przegląd zapisany. Następny przegląd do ${date}.`;
 }
 
 /**
@@ -195,6 +219,11 @@ export async function confirmServiceCode(
     verifiedAt: Timestamp.now(),
   });
   await storage.addInspection(inspection);
-  await notifications.scheduleInspectionReminder(device, inspection);
-  return { confirmed: true, message: confirmationMessage(result.nextDueAt), inspection };
+  const now = Timestamp.now();
+  const scheduled = await notifications.scheduleInspectionReminder(device, inspection).catch(() => false);
+  // A reminder that would have come already is shown now, while there is still time to book.
+  if (!scheduled && dueSoon(result.nextDueAt, now)) {
+    await notifications.showInspectionReminder(device, inspection).catch(() => undefined);
+  }
+  return { confirmed: true, message: confirmationMessage(result.nextDueAt, scheduled, now), inspection };
 }

@@ -23,6 +23,10 @@ import { requestDraftKey } from '../storage/draft_store';
 import { randomUuid } from '../utils/random_uuid';
 import { OFFLINE_TICKET, SubmissionResult, TICKET_PREFIX } from './submission_result';
 import { ExchangeTexts } from './exchange_texts';
+import { convertPhoto } from '../platform/photo_conversion';
+
+/** Above this a stored photo is converted before it is sent (the site takes at most 10 MiB). */
+const OVERSIZED_PHOTO_BYTES = 8 * 1024 * 1024;
 
 export { SubmissionResult } from './submission_result';
 
@@ -436,7 +440,9 @@ export class SubmissionService {
     if (!path) return;
     const documents = this.storage.documents;
     if (!(await documents.exists(path))) return;
-    const bytes = await documents.read(path);
+    let bytes = await documents.read(path);
+    // A photo kept from before photos were stored converted is converted now, so the site takes it.
+    if (bytes.length > OVERSIZED_PHOTO_BYTES) bytes = await convertPhoto(bytes).catch(() => bytes);
     const name = path.split('/').pop() || field;
     form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), name);
   }

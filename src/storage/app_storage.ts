@@ -377,6 +377,16 @@ export class AppStorage {
     await this._saveList('devices', this.devices);
   }
 
+  /** Drops the device and its queued requests; its tickets and inspections stay as stored. */
+  async removeDevice(id: string): Promise<void> {
+    this.devices = this.devices.filter((d) => d.id !== id);
+    const pending = this.pending.filter((p) => p.deviceId !== id);
+    const queueChanged = pending.length !== this.pending.length;
+    this.pending = pending;
+    if (queueChanged) await this.box.putList('pending', pending.map(recordBytes), () => pending.map((r) => r.toMap()));
+    await this._saveList('devices', this.devices);
+  }
+
   deviceById(id: string): DeviceItem | undefined {
     return this.devices.find((d) => d.id === id);
   }
