@@ -19,7 +19,7 @@ import { BillingInfo, ClientFollowupInfo, SubmissionRecord } from '../src/models
 import { Timestamp } from '../src/models/timestamp';
 import { UserProfile } from '../src/models/user_profile';
 import { NotificationService } from '../src/services/notification_service';
-import { RecordingNotificationPlatform } from '../src/platform/notifications';
+import { RecordingNotificationPlatform } from '../src/platform/testing/recording_notifications';
 import { BackupService } from '../src/services/backup_service';
 import { AppStorage } from '../src/storage/app_storage';
 import { encodeFrame } from '../src/storage/box_codec';

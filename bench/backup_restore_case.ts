@@ -5,7 +5,7 @@
 import { readFileSync, promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { RecordingNotificationPlatform } from '../src/platform/notifications';
+import { RecordingNotificationPlatform } from '../src/platform/testing/recording_notifications';
 import { BackupService } from '../src/services/backup_service';
 import { NotificationService } from '../src/services/notification_service';
 import { AppStorage } from '../src/storage/app_storage';

@@ -11,7 +11,7 @@ import { completeProfile, createSiteTicket, device, ticketRecord } from '../e2e/
 import { Timestamp } from '../src/models/timestamp';
 import { NodeDocumentsDirectory } from '../src/platform/documents_node';
 import { setNetworkProbe } from '../src/platform/network';
-import { RecordingNotificationPlatform } from '../src/platform/notifications';
+import { RecordingNotificationPlatform } from '../src/platform/testing/recording_notifications';
 import { NotificationService } from '../src/services/notification_service';
 import { StatusSyncService } from '../src/services/status_sync_service';
 import { AppStorage } from '../src/storage/app_storage';

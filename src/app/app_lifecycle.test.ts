@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState, AppStateSource } from '../platform/app_state';
 import { setNetworkProbe } from '../platform/network';
-import { RecordingNotificationPlatform } from '../platform/notifications';
+import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import { NotificationService } from '../services/notification_service';
 import { StatusSyncService } from '../services/status_sync_service';
 import { SubmissionService } from '../services/submission_service';

@@ -9,7 +9,7 @@ import { bundleRunner } from '../../tools/runner_bundle';
 import { WithoutRunnerRepeats } from '../platform/background_runner';
 import { ANNOUNCED_KEY, RunnerEvents, WATCH_LIST_KEY } from '../platform/background_runner_names';
 import { setNetworkProbe } from '../platform/network';
-import { RecordingNotificationPlatform } from '../platform/notifications';
+import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import { NotificationService } from '../services/notification_service';
 import { StatusSyncService } from '../services/status_sync_service';
 import { SubmissionService } from '../services/submission_service';

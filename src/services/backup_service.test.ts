@@ -10,7 +10,7 @@ import { TextList } from '../models/stored_value';
 import { BillingInfo, SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
-import { RecordingNotificationPlatform } from '../platform/notifications';
+import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import type { StoragePersistence } from '../platform/storage_persistence';
 import { AppStorage } from '../storage/app_storage';
 import { encodeFrame, encodeRawFrame } from '../storage/box_codec';

@@ -4,7 +4,7 @@ import { InspectionRecord, InspectionSource } from '../models/inspection_record'
 import { PendingSubmission } from '../models/pending_submission';
 import { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
-import { RecordingNotificationPlatform } from '../platform/notifications';
+import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import { DeviceRemovalService, queuedLossText, removeDeviceQuestion } from './device_removal_service';
 import { inspectionReminderId, NotificationService } from './notification_service';
 import { AppStorage } from '../storage/app_storage';

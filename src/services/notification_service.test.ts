@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp';
-import { RecordingNotificationPlatform, WebNotificationPlatform, type LocalNotice } from '../platform/notifications';
+import { WebNotificationPlatform, type LocalNotice } from '../platform/notifications';
+import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import { amountText, inspectionReminderId, NOTIFICATION_CHANNELS, NotificationService, notificationId } from './notification_service';
 import { openTempStore } from './testing/fixtures';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../models/timestamp';
-import { RecordingNotificationPlatform } from '../platform/notifications';
+import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import { NotificationService, notificationId } from './notification_service';
 import {
   confirmationMessage,

@@ -4,7 +4,7 @@ import type { DeviceItem } from '../models/device_item';
 import { Timestamp } from '../models/timestamp';
 import { setFileOpener } from '../platform/file_opener';
 import { setNetworkProbe } from '../platform/network';
-import { RecordingNotificationPlatform } from '../platform/notifications';
+import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import type { AppStorage } from '../storage/app_storage';
 import { AppointmentService } from './appointment_service';
 import { InvoiceService } from './invoice_service';
