@@ -4,7 +4,7 @@
 // difficulty the exact-match rates, wrong suggestions and the median and p90 time per photo,
 // against the targets; and the engine's first start. Photo by photo only for the development set:
 // the held-out set is read for its totals, never to tune on.
-// Run: npm run bench:plates [-- --set development|heldout] [-- --only clean] [-- --throttle 4] [-- --verbose] [-- --no-baseline]
+// Run: npm run bench:plates [-- --set development|heldout] [-- --dump evidence.json] [-- --only clean] [-- --throttle 4] [-- --verbose] [-- --no-baseline]
 
 import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
@@ -74,6 +74,8 @@ interface Outcome {
   brand?: string;
   barcodes: string[];
   lines: string[];
+  /** What the engines saw, as the rules get it (kept for `--dump`). */
+  evidence: { lines: unknown[]; barcodes: unknown[] };
 }
 
 const median = (xs: number[]) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]);
@@ -130,6 +132,7 @@ async function runPass(page: Page, photosDir: string, truths: PlateTruth[], plai
           s: result.suggestions,
           barcodes: (result.evidence?.barcodes ?? []).map((c) => `${c.format}:${c.value}`),
           lines: (result.evidence?.lines ?? []).map((l) => l.text),
+          evidence: { lines: result.evidence?.lines ?? [], barcodes: result.evidence?.barcodes ?? [] },
         };
       }, base64);
       const o: Outcome = {
@@ -144,6 +147,7 @@ async function runPass(page: Page, photosDir: string, truths: PlateTruth[], plai
         brand: r.s.brand as string | undefined,
         barcodes: r.barcodes,
         lines: r.lines,
+        evidence: r.evidence,
       };
       outcomes.push(o);
       const mark = (got: string | undefined, want: string) => (got === undefined ? '·' : got === want ? '✓' : '✗');
@@ -231,6 +235,8 @@ async function main(): Promise<void> {
       const tuned = await runPass(page, photosDir, truths, false, open);
       const plain = args.includes('--no-baseline') ? undefined : await runPass(page, photosDir, truths, true, open && VERBOSE);
       results.push({ set, tuned, ...(plain ? { plain } : {}) });
+      // The development set's evidence, to try rules on without reading the photos again.
+      if (open && opt('dump')) await fsp.writeFile(opt('dump')!, JSON.stringify(tuned.outcomes.map((o) => ({ truth: o.truth, evidence: o.evidence }))));
     }
 
     const workerNote =

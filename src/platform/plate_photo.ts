@@ -36,18 +36,122 @@ function toBlob(canvas: Canvas2D): Promise<Blob> {
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'));
 }
 
+const grey = (d: Uint8ClampedArray, i: number) => (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+
+/** Local background (averaged over about a sixteenth of the picture) darker than this is a dark ground's. */
+const DARK_SURROUNDINGS = 130;
+
+/** Side of the square blocks whose print is judged light or dark, in pixels of the scaled photo. */
+const POLARITY_BLOCK = 32;
+
+/**
+ * Where the print is light on a dark ground (a header band, a dark plate, white letters on a
+ * logo): blocks whose grey values lie mostly below their mean (a dark ground with a few light
+ * strokes pulling the mean up), where dark print on a light ground lies mostly above it; and whose
+ * surroundings (`background`, the averaged picture) are dark. Judged by shape first, so a shaded
+ * plate stays dark print. Gives per pixel 0 (dark print) or the ground's grey + 1 for light print.
+ */
+export function lightPrintGround(rgba: Uint8ClampedArray, background: Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const bw = Math.ceil(width / POLARITY_BLOCK);
+  const bh = Math.ceil(height / POLARITY_BLOCK);
+  const candidate = new Uint8Array(bw * bh);
+  const ground = new Uint8Array(bw * bh);
+  // Share of each block that is dark: its values below the middle of its range, or all of a plain dark block.
+  const darkShare = new Float32Array(bw * bh);
+  const sample: number[] = [];
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      sample.length = 0;
+      let sum = 0;
+      for (let y = by * POLARITY_BLOCK; y < Math.min(height, (by + 1) * POLARITY_BLOCK); y += 2) {
+        for (let x = bx * POLARITY_BLOCK; x < Math.min(width, (bx + 1) * POLARITY_BLOCK); x += 2) {
+          const v = grey(rgba, (y * width + x) * 4);
+          sample.push(v);
+          sum += v;
+        }
+      }
+      sample.sort((a, b) => a - b);
+      const median = sample[sample.length >> 1];
+      const mean = sum / sample.length;
+      const low = sample[Math.floor(sample.length * 0.05)];
+      const high = sample[Math.floor(sample.length * 0.95)];
+      const k = by * bw + bx;
+      if (high - low > 80) {
+        const middle = (low + high) / 2;
+        let dark = 0;
+        while (dark < sample.length && sample[dark] < middle) dark++;
+        darkShare[k] = dark / sample.length;
+        const cx = Math.min(width - 1, bx * POLARITY_BLOCK + POLARITY_BLOCK / 2);
+        const cy = Math.min(height - 1, by * POLARITY_BLOCK + POLARITY_BLOCK / 2);
+        // Light strokes on a mostly dark block, in dark surroundings.
+        if (mean - median > 10 && grey(background, (cy * width + cx) * 4) < DARK_SURROUNDINGS) {
+          candidate[k] = 1;
+          ground[k] = median;
+        }
+      } else darkShare[k] = median < 60 ? 1 : 0;
+    }
+  }
+  // A dark ground is dark over a wider area than a bold letter's stroke or a barcode's bars.
+  const flagged = new Uint8Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      if (!candidate[by * bw + bx]) continue;
+      let share = 0;
+      let n = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = bx + dx;
+          const ny = by + dy;
+          if (nx < 0 || ny < 0 || nx >= bw || ny >= bh) continue;
+          share += darkShare[ny * bw + nx];
+          n++;
+        }
+      }
+      if (share / n >= 0.6) flagged[by * bw + bx] = 1;
+    }
+  }
+  const mask = new Uint8Array(width * height);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let near = 0;
+      let groundSum = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = bx + dx;
+          const ny = by + dy;
+          if (nx < 0 || ny < 0 || nx >= bw || ny >= bh || !flagged[ny * bw + nx]) continue;
+          near++;
+          groundSum += ground[ny * bw + nx];
+        }
+      }
+      // A block counts with its neighbours: a band's blank stretches and single letters alike.
+      if (!flagged[by * bw + bx] && near < 4) continue;
+      const g = Math.round(groundSum / Math.max(1, near)) + 1;
+      for (let y = by * POLARITY_BLOCK; y < Math.min(height, (by + 1) * POLARITY_BLOCK); y++) {
+        mask.fill(g, y * width + bx * POLARITY_BLOCK, y * width + Math.min(width, (bx + 1) * POLARITY_BLOCK));
+      }
+    }
+  }
+  return mask;
+}
+
 /**
  * Greyscale divided by the local background (the picture averaged over about a sixteenth of its
- * size), which takes out shade, glare and the casing around the plate; then a linear stretch that
+ * size; light print where `lightPrint` says so measured from its ground's grey at the other end, so it comes out dark too), which takes out shade, glare and the casing around the plate; then a linear stretch that
  * maps the 1st and 99th percentile to black and white. `background` holds the averaged picture.
  */
-export function flattenGrey(data: Uint8ClampedArray, background: Uint8ClampedArray): void {
+export function flattenGrey(data: Uint8ClampedArray, background: Uint8ClampedArray, lightPrint?: Uint8Array): void {
   const histogram = new Uint32Array(256);
   const n = data.length / 4;
   for (let i = 0; i < data.length; i += 4) {
     const y = (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
     const b = (background[i] * 77 + background[i + 1] * 150 + background[i + 2] * 29) >> 8;
-    const v = Math.min(255, Math.round((y * 255) / Math.max(b, 16)));
+    // Light print on a dark ground (a header band, a dark plate) is turned into dark print.
+    const ground = lightPrint?.[i >> 2] ?? 0;
+    let v: number;
+    // Light print is measured from the light end: its dark ground turns white, the print dark.
+    if (ground > 0) v = Math.min(255, Math.round(((255 - y) * 255) / Math.max(1, 255 - (ground - 1))));
+    else v = Math.min(255, Math.round((y * 255) / Math.max(b, 16)));
     data[i] = v;
     histogram[v]++;
   }
@@ -191,7 +295,8 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
     sctx.imageSmoothingQuality = 'high';
     sctx.drawImage(bitmap, 0, 0, small.width, small.height);
     ctx.drawImage(small, 0, 0, width, height);
-    flattenGrey(pixels.data, ctx.getImageData(0, 0, width, height).data);
+    const background = ctx.getImageData(0, 0, width, height).data;
+    flattenGrey(pixels.data, background, lightPrintGround(pixels.data, background, width, height));
     ctx.putImageData(pixels, 0, 0);
     const png = () => {
       const upright = uprightText(canvas, findTextLayout(pixels.data, width, height));
