@@ -14,6 +14,8 @@ export interface PreparedPhoto {
   pixels: ImageData;
   /** The same picture as a PNG for the text engine's worker, its longest side at most `TEXT_SIDE`. */
   png(): Promise<Blob>;
+  /** A point of `scaled`/`pixels` in the picture `png` gave (undefined before it was made). */
+  toTextPicture(x: number, y: number): { x: number; y: number } | undefined;
 }
 
 /** Longest side the barcode decoder gets: fine bars survive. */
@@ -58,29 +60,39 @@ export function lightPrintGround(rgba: Uint8ClampedArray, background: Uint8Clamp
   const ground = new Uint8Array(bw * bh);
   // Share of each block that is dark: its values below the middle of its range, or all of a plain dark block.
   const darkShare = new Float32Array(bw * bh);
-  const sample: number[] = [];
+  const histogram = new Uint32Array(256);
+  /** The grey value below which `share` of the block's `n` samples lie. */
+  const quantile = (n: number, share: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) {
+      seen += histogram[v];
+      if (seen > share * n) return v;
+    }
+    return 255;
+  };
   for (let by = 0; by < bh; by++) {
     for (let bx = 0; bx < bw; bx++) {
-      sample.length = 0;
+      histogram.fill(0);
       let sum = 0;
+      let n = 0;
       for (let y = by * POLARITY_BLOCK; y < Math.min(height, (by + 1) * POLARITY_BLOCK); y += 2) {
         for (let x = bx * POLARITY_BLOCK; x < Math.min(width, (bx + 1) * POLARITY_BLOCK); x += 2) {
           const v = grey(rgba, (y * width + x) * 4);
-          sample.push(v);
+          histogram[v]++;
           sum += v;
+          n++;
         }
       }
-      sample.sort((a, b) => a - b);
-      const median = sample[sample.length >> 1];
-      const mean = sum / sample.length;
-      const low = sample[Math.floor(sample.length * 0.05)];
-      const high = sample[Math.floor(sample.length * 0.95)];
+      const median = quantile(n, 0.5);
+      const mean = sum / n;
+      const low = quantile(n, 0.05);
+      const high = quantile(n, 0.95);
       const k = by * bw + bx;
       if (high - low > 80) {
         const middle = (low + high) / 2;
         let dark = 0;
-        while (dark < sample.length && sample[dark] < middle) dark++;
-        darkShare[k] = dark / sample.length;
+        for (let v = 0; v < middle; v++) dark += histogram[v];
+        darkShare[k] = dark / n;
         const cx = Math.min(width - 1, bx * POLARITY_BLOCK + POLARITY_BLOCK / 2);
         const cy = Math.min(height - 1, by * POLARITY_BLOCK + POLARITY_BLOCK / 2);
         // Light strokes on a mostly dark block, in dark surroundings.
@@ -253,8 +265,11 @@ export function findTextLayout(rgba: Uint8ClampedArray, width: number, height: n
   };
 }
 
-/** The text region of the canvas turned upright onto a white ground. */
-function uprightText(canvas: Canvas2D, layout: TextLayout): Canvas2D {
+/** Where a point of the prepared picture lands in the picture the text engine reads. */
+export type TextFrame = (x: number, y: number) => { x: number; y: number };
+
+/** The text region of the canvas turned upright onto a white ground, and where its points went. */
+function uprightText(canvas: Canvas2D, layout: TextLayout): { canvas: Canvas2D; frame: TextFrame } {
   const deg = Math.abs(layout.skewDeg) >= 1 ? layout.skewDeg : 0;
   const t = (Math.abs(deg) * Math.PI) / 180;
   const fullW = canvas.width * Math.cos(t) + canvas.height * Math.sin(t);
@@ -264,7 +279,7 @@ function uprightText(canvas: Canvas2D, layout: TextLayout): Canvas2D {
   const top = Math.max(-fullH / 2, box.top);
   const w = Math.ceil(Math.min(fullW / 2, box.right) - left);
   const h = Math.ceil(Math.min(fullH / 2, box.bottom) - top);
-  if (deg === 0 && w >= canvas.width * 0.9 && h >= canvas.height * 0.9) return canvas;
+  if (deg === 0 && w >= canvas.width * 0.9 && h >= canvas.height * 0.9) return { canvas, frame: (x, y) => ({ x, y }) };
   const out = makeCanvas(Math.max(1, w), Math.max(1, h));
   const ctx = out.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!ctx) throw new Error('No 2D canvas');
@@ -273,7 +288,13 @@ function uprightText(canvas: Canvas2D, layout: TextLayout): Canvas2D {
   ctx.translate(-left, -top);
   ctx.rotate((-deg * Math.PI) / 180);
   ctx.drawImage(canvas, -canvas.width / 2, -canvas.height / 2);
-  return out;
+  const r = (-deg * Math.PI) / 180;
+  const frame: TextFrame = (x, y) => {
+    const px = x - canvas.width / 2;
+    const py = y - canvas.height / 2;
+    return { x: px * Math.cos(r) - py * Math.sin(r) - left, y: px * Math.sin(r) + py * Math.cos(r) - top };
+  };
+  return { canvas: out, frame };
 }
 
 export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE): Promise<PreparedPhoto> {
@@ -298,9 +319,14 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
     const background = ctx.getImageData(0, 0, width, height).data;
     flattenGrey(pixels.data, background, lightPrintGround(pixels.data, background, width, height));
     ctx.putImageData(pixels, 0, 0);
+    let frame: TextFrame | undefined;
     const png = () => {
-      const upright = uprightText(canvas, findTextLayout(pixels.data, width, height));
+      const { canvas: upright, frame: turned } = uprightText(canvas, findTextLayout(pixels.data, width, height));
       const k = Math.min(1, TEXT_SIDE / Math.max(upright.width, upright.height));
+      frame = (x, y) => {
+        const p = turned(x, y);
+        return { x: p.x * k, y: p.y * k };
+      };
       if (k === 1) return toBlob(upright);
       const scaled = makeCanvas(Math.round(upright.width * k), Math.round(upright.height * k));
       const kctx = scaled.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
@@ -309,7 +335,7 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
       kctx.drawImage(upright, 0, 0, scaled.width, scaled.height);
       return toBlob(scaled);
     };
-    return { width, height, scaled, pixels, png };
+    return { width, height, scaled, pixels, png, toTextPicture: (x, y) => frame?.(x, y) };
   } finally {
     bitmap.close();
   }

@@ -9,6 +9,8 @@ export interface PlateBarcode {
   /** BarcodeDetector format name: "code_128", "qr_code", "ean_13", … */
   format: string;
   value: string;
+  /** Where the code is, in the picture the text engine read (when known). */
+  box?: { x0: number; y0: number; x1: number; y1: number };
 }
 
 export const PRODUCT_CODES = new Set(['ean_13', 'ean_8', 'upc_a', 'upc_e']);
@@ -58,17 +60,26 @@ export function nearlySame(code: string, text: string): boolean {
 
 /**
  * The serial among the plate's codes: the one the text's serial reads as (equal or nearly), else
- * the only candidate, else the longest one (between equally long ones, the only one with letters:
+ * the only candidate, else the one clearly nearest the serial's label (under 0.6 of the next
+ * one's distance), else the longest one (between equally long ones, the only one with letters:
  * article numbers are plain digits). Codes whose content the text shows under another label
  * (an article number, a PIN) and product codes are no candidates. Equally long rivals give none.
  */
-export function chooseSerialBarcode(barcodes: PlateBarcode[], textSerial: string | undefined, shownOtherwise: (value: string) => boolean): string | undefined {
+export function chooseSerialBarcode(
+  barcodes: PlateBarcode[],
+  textSerial: string | undefined,
+  shownOtherwise: (value: string) => boolean,
+  distanceToSerialLabel: (code: PlateBarcode) => number | undefined = () => undefined,
+): string | undefined {
   const candidates: string[] = [];
+  const distance = new Map<string, number>();
   for (const code of barcodes) {
     if (PRODUCT_CODES.has(code.format)) continue;
     const serial = serialInBarcode(code.value);
-    if (!serial || shownOtherwise(serial) || candidates.includes(serial)) continue;
-    candidates.push(serial);
+    if (!serial || shownOtherwise(serial)) continue;
+    const d = distanceToSerialLabel(code);
+    if (d !== undefined) distance.set(serial, Math.min(d, distance.get(serial) ?? Infinity));
+    if (!candidates.includes(serial)) candidates.push(serial);
   }
   if (candidates.length === 0) return undefined;
   if (textSerial) {
@@ -78,6 +89,11 @@ export function chooseSerialBarcode(barcodes: PlateBarcode[], textSerial: string
     if (near.length === 1) return near[0];
   }
   if (candidates.length === 1) return candidates[0];
+  // The code clearly nearest the serial's label.
+  if (candidates.every((c) => distance.has(c))) {
+    const byDistance = [...candidates].sort((a, b) => distance.get(a)! - distance.get(b)!);
+    if (distance.get(byDistance[0])! < 0.6 * distance.get(byDistance[1])!) return byDistance[0];
+  }
   const byLength = [...candidates].sort((a, b) => b.length - a.length);
   if (byLength[0].length > byLength[1].length) return byLength[0];
   // Equally long: article numbers are plain digits, a serial with letters is the unit's.

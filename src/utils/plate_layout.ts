@@ -179,3 +179,18 @@ export function valuesOf(rows: PlateRow[], role: LabelRole): PlateWord[][] {
   });
   return out;
 }
+
+/** Where the labels of `role` stand (for rows read with word boxes). */
+export function labelBoxes(rows: PlateRow[], role: LabelRole): PlateBox[] {
+  const out: PlateBox[] = [];
+  for (const row of rows) {
+    for (const c of row.cells) {
+      for (const hit of c.labels) {
+        if (hit.role !== role) continue;
+        const span = spanOf(c.words.slice(hit.start, hit.end));
+        if (span) out.push(span);
+      }
+    }
+  }
+  return out;
+}

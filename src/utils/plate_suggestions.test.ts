@@ -165,6 +165,15 @@ describe('a value belongs to its row\'s label', () => {
     expect(blocks).toMatchObject({ serialNumber: '4471203388', model: 'WTC 25-A' });
   });
 
+  it('takes the code nearest the serial label when the text serial was not read', () => {
+    const lines = [row(0, [[10, 'Nr fabryczny / Serial No.']]), row(300, [[10, 'Nr kat. / Art. No.']])];
+    const byLabel = { format: 'code_128', value: '8351372323', box: { x0: 10, y0: 30, x1: 300, y1: 90 } };
+    const byArticle = { format: 'code_128', value: '7716010123', box: { x0: 10, y0: 330, x1: 300, y1: 390 } };
+    expect(suggestRows(lines, [byArticle, byLabel])).toMatchObject({ serialNumber: '8351372323', serialFromBarcode: true });
+    // Both about as near: no guess between two plain numbers.
+    expect(suggestRows(lines, [byArticle, { ...byLabel, box: { x0: 10, y0: 260, x1: 300, y1: 320 } }]).serialNumber).toBeUndefined();
+  });
+
   it('suggests the brand printed largest: a header or logo above a parent company', () => {
     const header = { ...row(0, [[10, 'DUNKERS']]), box: { x0: 10, y0: 0, x1: 200, y1: 60 } };
     expect(suggestRows([header, row(80, [[10, 'Bosch Thermotechnik GmbH']])]).brand).toBe('Junkers');

@@ -6,7 +6,7 @@
 import { editDistance } from './edit_distance';
 import { chooseSerialBarcode, looksLikeSerial, type PlateBarcode } from './plate_barcodes';
 import { isLabelWord } from './plate_labels';
-import { plateRows, valuesOf, type PlateLine, type PlateRow, type PlateWord } from './plate_layout';
+import { labelBoxes, plateRows, valuesOf, type PlateBox, type PlateLine, type PlateRow, type PlateWord } from './plate_layout';
 
 export { editDistance } from './edit_distance';
 export { looksLikeSerial, type PlateBarcode } from './plate_barcodes';
@@ -146,11 +146,24 @@ export function findBrand(lines: string[], brands: readonly string[], heights?: 
   return best?.brand;
 }
 
+/** Distance between two boxes (0 when they overlap). */
+function gap(a: PlateBox, b: PlateBox): number {
+  const dx = Math.max(0, a.x0 - b.x1, b.x0 - a.x1);
+  const dy = Math.max(0, a.y0 - b.y1, b.y0 - a.y1);
+  return Math.hypot(dx, dy);
+}
+
 export function suggestFromPlate(evidence: PlateEvidence, brands: readonly string[]): PlateSuggestions {
   const lines = evidence.lines.filter((l) => l.text.trim() !== '');
   const rows = plateRows(lines);
   const textSerial = firstOf(valuesOf(rows, 'serial'), serialFromValue);
-  const barcodeSerial = chooseSerialBarcode(evidence.barcodes, textSerial, (v) => shownOtherwise(rows, v));
+  const serialLabels = labelBoxes(rows, 'serial');
+  const barcodeSerial = chooseSerialBarcode(
+    evidence.barcodes,
+    textSerial,
+    (v) => shownOtherwise(rows, v),
+    (code) => (code.box && serialLabels.length > 0 ? Math.min(...serialLabels.map((label) => gap(label, code.box!))) : undefined),
+  );
   const model = firstOf(valuesOf(rows, 'model'), modelFromValue);
   const brand = findBrand(
     lines.map((l) => l.text),
