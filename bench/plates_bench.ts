@@ -1,8 +1,10 @@
-// Plate reading benchmark: every photo of bench/plates/photos read by the app's own reader
-// (barcodes, OCR, extraction rules) in the built app in Chromium at 4× CPU throttling, the text
-// engine's worker throttled too. Reports per difficulty the exact-match rates, wrong suggestions
-// and the median and p90 time per photo, against the targets; and the engine's first start.
-// Run: npm run bench:plates [-- --only clean] [-- --throttle 4] [-- --verbose] [-- --no-baseline]
+// Plate reading benchmark: every photo of both sets in bench/plates/photos (development and
+// held-out) read by the app's own reader (barcodes, OCR, extraction rules) in the built app in
+// Chromium at 4× CPU throttling, the text engine's worker throttled too. Reports per set and
+// difficulty the exact-match rates, wrong suggestions and the median and p90 time per photo,
+// against the targets; and the engine's first start. Photo by photo only for the development set:
+// the held-out set is read for its totals, never to tune on.
+// Run: npm run bench:plates [-- --set development|heldout] [-- --dump evidence.json] [-- --only clean] [-- --throttle 4] [-- --verbose] [-- --no-baseline]
 
 import { spawn } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
@@ -13,10 +15,10 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PHONE_CONTEXT } from '../e2e/harness';
 import { serveStatic } from '../e2e/static_server';
 import { BRANDS } from '../src/screens/device_form_rules';
-import { DIFFICULTIES, type Difficulty, type PlateTruth } from './plates/plate_designs';
+import { DIFFICULTIES, PLATE_SETS, type Difficulty, type PlateSet, type PlateTruth } from './plates/plate_designs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const photosDir = path.join(root, 'bench', 'plates', 'photos');
+const photosRoot = path.join(root, 'bench', 'plates', 'photos');
 const args = process.argv.slice(2);
 const opt = (name: string) => {
   const i = args.indexOf(`--${name}`);
@@ -24,6 +26,7 @@ const opt = (name: string) => {
 };
 const THROTTLE = Number(opt('throttle') ?? 4);
 const ONLY = opt('only');
+const SETS = (opt('set') ? [opt('set')] : PLATE_SETS) as PlateSet[];
 const VERBOSE = args.includes('--verbose');
 
 function build(outDir: string): Promise<void> {
@@ -71,6 +74,8 @@ interface Outcome {
   brand?: string;
   barcodes: string[];
   lines: string[];
+  /** What the engines saw, as the rules get it (kept for `--dump`). */
+  evidence: { lines: unknown[]; barcodes: unknown[] };
 }
 
 const median = (xs: number[]) => (xs.length === 0 ? NaN : [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]);
@@ -88,7 +93,7 @@ interface Pass {
 
 type PageReader = { read(b: Blob): Promise<{ suggestions: Record<string, unknown>; evidence?: { barcodes: { format: string; value: string }[]; lines: { text: string }[]; textMs: number; prepareMs: number; barcodeMs: number } }> };
 
-async function runPass(page: Page, truths: PlateTruth[], plainReader: boolean, log: boolean): Promise<Pass> {
+async function runPass(page: Page, photosDir: string, truths: PlateTruth[], plainReader: boolean, log: boolean): Promise<Pass> {
   const { firstMs, floorMs } = await page.evaluate(
     async ([brands, plainMode, throttle]: readonly [readonly string[], boolean, number]) => {
       const w = window as unknown as { __termiq: { plateReader(brands: readonly string[], plain: boolean): Promise<PageReader> }; __reader?: PageReader };
@@ -127,6 +132,7 @@ async function runPass(page: Page, truths: PlateTruth[], plainReader: boolean, l
           s: result.suggestions,
           barcodes: (result.evidence?.barcodes ?? []).map((c) => `${c.format}:${c.value}`),
           lines: (result.evidence?.lines ?? []).map((l) => l.text),
+          evidence: { lines: result.evidence?.lines ?? [], barcodes: result.evidence?.barcodes ?? [] },
         };
       }, base64);
       const o: Outcome = {
@@ -141,6 +147,7 @@ async function runPass(page: Page, truths: PlateTruth[], plainReader: boolean, l
         brand: r.s.brand as string | undefined,
         barcodes: r.barcodes,
         lines: r.lines,
+        evidence: r.evidence,
       };
       outcomes.push(o);
       const mark = (got: string | undefined, want: string) => (got === undefined ? '·' : got === want ? '✓' : '✗');
@@ -154,8 +161,57 @@ async function runPass(page: Page, truths: PlateTruth[], plainReader: boolean, l
   return { outcomes, firstMs, floorMs };
 }
 
+/** The serial's code was decoded: some barcode read off the photo holds the serial number. */
+const serialCodeRead = (o: Outcome) => o.truth.barcodes.some((b) => b.serial) && o.barcodes.some((b) => b.includes(o.truth.serialNumber) || b.includes(encodeURIComponent(o.truth.serialNumber)));
+
+function table(title: string, os0: Outcome[]): void {
+  const header = 'difficulty  photos  serial exact  from barcode  model exact  brand   wrong serial  wrong model  wrong brand  median    p90';
+  console.log(`\n${title}\n${header}`);
+  const rows: { d: Difficulty | 'all'; os: Outcome[] }[] = [...DIFFICULTIES.map((d) => ({ d, os: os0.filter((o) => o.truth.difficulty === d) })), { d: 'all', os: os0 }];
+  for (const { d, os } of rows) {
+    if (os.length === 0) continue;
+    const withCode = os.filter(serialCodeRead);
+    const line = [
+      d.padEnd(10),
+      String(os.length).padStart(6),
+      pct(os.filter((o) => o.serial === o.truth.serialNumber).length, os.length).padStart(13),
+      `${withCode.filter((o) => o.serialFromBarcode && o.serial === o.truth.serialNumber).length}/${withCode.length}`.padStart(13),
+      pct(os.filter((o) => o.model === o.truth.model).length, os.length).padStart(12),
+      pct(os.filter((o) => o.brand === o.truth.brand).length, os.length).padStart(6),
+      pct(os.filter((o) => o.serial !== undefined && o.serial !== o.truth.serialNumber).length, os.length).padStart(13),
+      pct(os.filter((o) => o.model !== undefined && o.model !== o.truth.model).length, os.length).padStart(12),
+      pct(os.filter((o) => o.brand !== undefined && o.brand !== o.truth.brand).length, os.length).padStart(12),
+      sec(median(os.map((o) => o.ms))).padStart(8),
+      sec(p90(os.map((o) => o.ms))).padStart(8),
+    ];
+    console.log(line.join(' '));
+  }
+}
+
+const rate = (os: Outcome[], f: (o: Outcome) => boolean) => (os.length ? os.filter(f).length / os.length : NaN);
+const exact = (o: Outcome) => o.serial === o.truth.serialNumber;
+const modelExact = (o: Outcome) => o.model === o.truth.model;
+const ratio = (a: number, b: number) => (b === 0 ? '∞' : `${(a / b).toFixed(2)}×`);
+
+function targets(all: Outcome[]): void {
+  const target = (what: string, ok: boolean, figure: string) => console.log(`  ${ok ? 'met ' : 'MISS'}  ${what}: ${figure}`);
+  const by = (d: Difficulty) => all.filter((o) => o.truth.difficulty === d);
+  const codeRead = all.filter(serialCodeRead);
+  const codeRate = rate(codeRead, (o) => o.serialFromBarcode && exact(o));
+  target('serial from a readable barcode 100 %', codeRead.length === 0 || codeRate === 1, `${(codeRate * 100).toFixed(0)} % of ${codeRead.length} decoded serial barcodes`);
+  const sc = rate(by('clean'), exact);
+  const sm = rate(by('moderate'), exact);
+  target('serial exact ≥ 90 % clean', sc >= 0.9, `${(sc * 100).toFixed(0)} %`);
+  target('serial exact ≥ 70 % moderate', sm >= 0.7, `${(sm * 100).toFixed(0)} %`);
+  const mc = rate(by('clean'), modelExact);
+  target('model exact ≥ 80 % clean', mc >= 0.8, `${(mc * 100).toFixed(0)} %`);
+  const wrong = rate(all, (o) => o.serial !== undefined && !exact(o));
+  target('wrong serial suggestions ≤ 5 % of photos', wrong <= 0.05, `${(wrong * 100).toFixed(1)} %`);
+  const med = median(all.map((o) => o.ms));
+  target(`median time ≤ 3 s at ${THROTTLE}×`, med <= 3000, sec(med));
+}
+
 async function main(): Promise<void> {
-  const truths = (JSON.parse(await fsp.readFile(path.join(photosDir, 'truth.json'), 'utf8')) as PlateTruth[]).filter((t) => !ONLY || t.difficulty === ONLY);
   const out = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-plates-'));
   const dist = path.join(out, 'dist');
   await build(dist);
@@ -170,75 +226,43 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { __termiq?: unknown }).__termiq !== undefined);
     await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    const tuned = await runPass(page, truths, false, true);
-    const plain = args.includes('--no-baseline') ? undefined : await runPass(page, truths, true, VERBOSE);
-    const outcomes = tuned.outcomes;
+    const results: { set: PlateSet; tuned: Pass; plain?: Pass }[] = [];
+    for (const set of SETS) {
+      const photosDir = path.join(photosRoot, set);
+      const truths = (JSON.parse(await fsp.readFile(path.join(photosDir, 'truth.json'), 'utf8')) as PlateTruth[]).filter((t) => !ONLY || t.difficulty === ONLY);
+      const open = set === 'development';
+      if (open) console.log(`\n${set}: photo by photo`);
+      const tuned = await runPass(page, photosDir, truths, false, open);
+      const plain = args.includes('--no-baseline') ? undefined : await runPass(page, photosDir, truths, true, open && VERBOSE);
+      results.push({ set, tuned, ...(plain ? { plain } : {}) });
+      // The development set's evidence, to try rules on without reading the photos again.
+      if (open && opt('dump')) await fsp.writeFile(opt('dump')!, JSON.stringify(tuned.outcomes.map((o) => ({ truth: o.truth, evidence: o.evidence }))));
+    }
 
     const workerNote =
       workers.throttled > 0
         ? 'the worker throttled by CDP too'
         : `CDP cannot throttle workers (${workers.refused[0] ?? 'no worker seen'}), so their text recognition time is counted ${THROTTLE}×`;
     console.log(`\nPlate reading at ${THROTTLE}× CPU throttling: page throttled, ${workerNote}`);
-    console.log(`Unscaled median as measured: ${sec(median(outcomes.map((o) => o.measuredMs)))}`);
-    const part = (k: keyof Outcome['parts']) => sec(median(outcomes.map((o) => o.parts[k])));
-    console.log(`Median parts: photo preparation ${part('prepare')}, barcodes ${part('barcodes')}, text (worker, scaled) ${part('text')}`);
-    console.log(`Text engine first start (files, compile, trained data; measured): ${sec(tuned.firstMs)}`);
-    console.log(`Floor (reading a blank 200×100 picture): ${sec(tuned.floorMs)}`);
-
-    const header = 'difficulty  photos  serial exact  from barcode  model exact  brand   wrong serial  wrong model  wrong brand  median    p90';
-    const table = (title: string, os0: Outcome[]) => {
-      console.log(`\n${title}\n${header}`);
-      const rows: { d: Difficulty | 'all'; os: Outcome[] }[] = [...DIFFICULTIES.map((d) => ({ d, os: os0.filter((o) => o.truth.difficulty === d) })), { d: 'all', os: os0 }];
-      for (const { d, os } of rows) {
-        if (os.length === 0) continue;
-        const withCode = os.filter((o) => o.truth.barcode?.serial);
-        const line = [
-          d.padEnd(10),
-          String(os.length).padStart(6),
-          pct(os.filter((o) => o.serial === o.truth.serialNumber).length, os.length).padStart(13),
-          `${withCode.filter((o) => o.serialFromBarcode && o.serial === o.truth.serialNumber).length}/${withCode.length}`.padStart(13),
-          pct(os.filter((o) => o.model === o.truth.model).length, os.length).padStart(12),
-          pct(os.filter((o) => o.brand === o.truth.brand).length, os.length).padStart(6),
-          pct(os.filter((o) => o.serial !== undefined && o.serial !== o.truth.serialNumber).length, os.length).padStart(13),
-          pct(os.filter((o) => o.model !== undefined && o.model !== o.truth.model).length, os.length).padStart(12),
-          pct(os.filter((o) => o.brand !== undefined && o.brand !== o.truth.brand).length, os.length).padStart(12),
-          sec(median(os.map((o) => o.ms))).padStart(8),
-          sec(p90(os.map((o) => o.ms))).padStart(8),
-        ];
-        console.log(line.join(' '));
+    for (const { set, tuned, plain } of results) {
+      const outcomes = tuned.outcomes;
+      console.log(`\n=== ${set === 'heldout' ? 'Held-out set (other seed, fonts and layout variants; never tuned on)' : 'Development set'} ===`);
+      console.log(`Unscaled median as measured: ${sec(median(outcomes.map((o) => o.measuredMs)))}`);
+      const part = (k: keyof Outcome['parts']) => sec(median(outcomes.map((o) => o.parts[k])));
+      console.log(`Median parts: photo preparation ${part('prepare')}, barcodes ${part('barcodes')}, text (worker, scaled) ${part('text')}`);
+      console.log(`Text engine first start (files, compile, trained data; measured): ${sec(tuned.firstMs)}`);
+      console.log(`Floor (reading a blank 200×100 picture): ${sec(tuned.floorMs)}`);
+      table('The app: photo prepared (flattened light, cut to the text, upright), local threshold', outcomes);
+      if (plain) {
+        table('Baseline: the photo handed to both engines as it is, engine defaults', plain.outcomes);
+        console.log(
+          `\nApp ÷ baseline: serial exact ${ratio(rate(outcomes, exact), rate(plain.outcomes, exact))}, model exact ${ratio(rate(outcomes, modelExact), rate(plain.outcomes, modelExact))}, median time ${ratio(median(outcomes.map((o) => o.ms)), median(plain.outcomes.map((o) => o.ms)))}`,
+        );
       }
-    };
-    table('The app: photo prepared (flattened light, cut to the text, upright), local threshold', outcomes);
-    const rate = (os: Outcome[], f: (o: Outcome) => boolean) => (os.length ? os.filter(f).length / os.length : NaN);
-    const exact = (o: Outcome) => o.serial === o.truth.serialNumber;
-    const modelExact = (o: Outcome) => o.model === o.truth.model;
-    const ratio = (a: number, b: number) => (b === 0 ? '∞' : `${(a / b).toFixed(2)}×`);
-    if (plain) {
-      table('Baseline: the photo handed to both engines as it is, engine defaults', plain.outcomes);
-      console.log('\nApp ÷ baseline:');
-      console.log(
-        `  serial exact ${ratio(rate(outcomes, exact), rate(plain.outcomes, exact))}, model exact ${ratio(rate(outcomes, modelExact), rate(plain.outcomes, modelExact))}, median time ${ratio(median(outcomes.map((o) => o.ms)), median(plain.outcomes.map((o) => o.ms)))}`,
-      );
+      console.log(`Median time ÷ floor: ${ratio(median(outcomes.map((o) => o.ms)), tuned.floorMs)}`);
+      console.log('Targets:');
+      targets(outcomes);
     }
-    console.log(`Median time ÷ floor: ${ratio(median(outcomes.map((o) => o.ms)), tuned.floorMs)}`);
-
-    const all = outcomes;
-    const codeRead = all.filter((o) => o.truth.barcode?.serial && o.barcodes.length > 0);
-    console.log('\nTargets:');
-    const target = (what: string, ok: boolean, figure: string) => console.log(`  ${ok ? 'met ' : 'MISS'}  ${what}: ${figure}`);
-    const by = (d: Difficulty) => all.filter((o) => o.truth.difficulty === d);
-    const codeRate = rate(codeRead, (o) => o.serialFromBarcode && o.serial === o.truth.serialNumber);
-    target('serial from a readable barcode 100 %', codeRate === 1, `${(codeRate * 100).toFixed(0)} % of ${codeRead.length} decoded serial barcodes`);
-    const sc = rate(by('clean'), exact);
-    const sm = rate(by('moderate'), exact);
-    target('serial exact ≥ 90 % clean', sc >= 0.9, `${(sc * 100).toFixed(0)} %`);
-    target('serial exact ≥ 70 % moderate', sm >= 0.7, `${(sm * 100).toFixed(0)} %`);
-    const mc = rate(by('clean'), modelExact);
-    target('model exact ≥ 80 % clean', mc >= 0.8, `${(mc * 100).toFixed(0)} %`);
-    const wrong = rate(all, (o) => o.serial !== undefined && o.serial !== o.truth.serialNumber);
-    target('wrong serial suggestions ≤ 5 % overall', wrong <= 0.05, `${(wrong * 100).toFixed(1)} %`);
-    const med = median(all.map((o) => o.ms));
-    target(`median time ≤ 3 s at ${THROTTLE}×`, med <= 3000, sec(med));
   } finally {
     await browser.close();
     await server.close();

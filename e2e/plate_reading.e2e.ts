@@ -7,9 +7,9 @@ import { expectAccessible, openPhone, screenshot, storeSnapshot, type Phone } fr
 import type { Page } from 'playwright-core';
 import { field, fillField, saveProfile, topPage } from './app_steps';
 
-const plates = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'bench', 'plates', 'photos');
+const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 // A clean Buderus plate whose serial number also sits in a DataMatrix code.
-const PLATE = { file: path.join(plates, 'clean-05.jpg'), brand: 'Buderus', model: 'Logamax plus GB172-24', serial: '40J739635183' };
+const PLATE = { file: path.join(fixtures, 'plate_buderus.jpg'), brand: 'Buderus', model: 'Logamax plus GB172-24', serial: '40J739635183' };
 
 /** A photo of a bare boiler casing: shaded metal and a pipe, no plate, no text. */
 async function casingPhoto(page: Page): Promise<string> {

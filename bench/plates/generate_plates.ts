@@ -1,7 +1,9 @@
-// Makes the rating-plate test photos and their truth file: each plate is drawn on a Chromium
-// canvas (text, barcode from bwip-js), then photographed badly on purpose (rotation, keystone,
-// shade, glare, blur, noise, JPEG) over a casing background.
-// Run: npm run plates:generate   (writes bench/plates/photos/*.jpg and truth.json)
+// Makes the rating-plate test photos and their truth files, one folder per set: each plate is
+// drawn on a Chromium canvas in its layout (table, grid, list, two columns, labels above values,
+// a sticker with a bare serial), its fonts from @fontsource packages and its barcodes from
+// bwip-js, then photographed badly on purpose (rotation, keystone, shade, glare, blur, noise,
+// JPEG) over a casing background.
+// Run: npm run plates:generate   (writes bench/plates/photos/<set>/*.jpg and truth.json)
 
 import { promises as fsp } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import bwipjs from 'bwip-js/node';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/harness';
-import { plateDesigns, truthOf, type PlateDesign } from './plate_designs';
+import { PLATE_SETS, plateDesigns, truthOf, type PlateDesign } from './plate_designs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
@@ -18,37 +20,78 @@ export const PHOTOS_DIR = path.join(here, 'photos');
 const PHOTO_W = 1280;
 const PHOTO_H = 960;
 
-async function barcodePng(d: PlateDesign): Promise<string | undefined> {
-  if (!d.barcode) return undefined;
-  const square = d.barcode.kind === 'datamatrix' || d.barcode.kind === 'qrcode';
-  const png = await bwipjs.toBuffer({
-    bcid: d.barcode.kind,
-    text: d.barcode.content,
-    scale: square ? 4 : 3,
-    ...(square ? {} : { height: 14 }),
-    includetext: d.barcode.kind === 'ean13',
-    paddingwidth: 6,
-    paddingheight: 6,
-    backgroundcolor: 'FFFFFF',
-  });
-  return `data:image/png;base64,${png.toString('base64')}`;
+/** Font families and the @fontsource package each comes from. */
+const FONT_PACKAGES: Record<string, string> = {
+  Inter: 'inter',
+  Roboto: 'roboto',
+  'IBM Plex Sans': 'ibm-plex-sans',
+  'Archivo Narrow': 'archivo-narrow',
+  'Barlow Condensed': 'barlow-condensed',
+  Merriweather: 'merriweather',
+  Oswald: 'oswald',
+  'Roboto Mono': 'roboto-mono',
+  Barlow: 'barlow',
+  'Titillium Web': 'titillium-web',
+  'Roboto Condensed': 'roboto-condensed',
+  'Fira Sans Condensed': 'fira-sans-condensed',
+  'PT Serif': 'pt-serif',
+  'Source Code Pro': 'source-code-pro',
+};
+
+interface FontFile {
+  family: string;
+  weight: string;
+  ext: boolean;
+  url: string;
 }
 
-async function fontData(file: string): Promise<string> {
-  const bytes = await fsp.readFile(require.resolve(`@fontsource/inter/files/${file}`));
-  return `data:font/woff2;base64,${bytes.toString('base64')}`;
+async function fontFiles(): Promise<FontFile[]> {
+  const out: FontFile[] = [];
+  for (const [family, pkg] of Object.entries(FONT_PACKAGES)) {
+    for (const weight of ['400', '700']) {
+      for (const ext of [false, true]) {
+        const file = require.resolve(`@fontsource/${pkg}/files/${pkg}-latin${ext ? '-ext' : ''}-${weight}-normal.woff2`);
+        out.push({ family, weight, ext, url: `data:font/woff2;base64,${(await fsp.readFile(file)).toString('base64')}` });
+      }
+    }
+  }
+  return out;
+}
+
+interface CodeImage {
+  url: string;
+  square: boolean;
+}
+
+async function barcodeImages(d: PlateDesign): Promise<CodeImage[]> {
+  const out: CodeImage[] = [];
+  for (const code of d.barcodes) {
+    const square = code.kind === 'datamatrix' || code.kind === 'qrcode';
+    const png = await bwipjs.toBuffer({
+      bcid: code.kind,
+      text: code.content,
+      scale: square ? 4 : 3,
+      ...(square ? {} : { height: 12 }),
+      includetext: code.kind === 'ean13',
+      paddingwidth: 6,
+      paddingheight: 6,
+      backgroundcolor: 'FFFFFF',
+    });
+    out.push({ url: `data:image/png;base64,${png.toString('base64')}`, square });
+  }
+  return out;
 }
 
 interface RenderInput {
   design: PlateDesign;
-  barcode: string | undefined;
+  codes: CodeImage[];
   width: number;
   height: number;
   seed: number;
 }
 
 /** Runs in the page: draws one photo and gives it as a JPEG data URL. */
-async function renderInPage({ design, barcode, width, height, seed }: RenderInput): Promise<string> {
+async function renderInPage({ design, codes, width, height, seed }: RenderInput): Promise<string> {
   let a = seed >>> 0;
   const rnd = () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -57,65 +100,242 @@ async function renderInPage({ design, barcode, width, height, seed }: RenderInpu
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-  const { look, spoil } = design;
-  const fontFamily = look.font === 'DejaVu Sans Condensed' ? '"DejaVu Sans Condensed", "DejaVu Sans"' : `"${look.font}"`;
-
-  // The plate itself.
+  const { look, spoil, variant } = design;
+  const images = await Promise.all(
+    codes.map(
+      (code) =>
+        new Promise<{ img: HTMLImageElement; square: boolean }>((res) => {
+          const img = new Image();
+          img.onload = () => res({ img, square: code.square });
+          img.src = code.url;
+        }),
+    ),
+  );
   const pw = 1000;
-  const lineH = Math.round(look.textSize * 1.55);
-  const codeImg = barcode ? await new Promise<HTMLImageElement>((res) => {
-    const img = new Image();
-    img.onload = () => res(img);
-    img.src = barcode;
-  }) : undefined;
-  const codeH = codeImg ? Math.min(230, codeImg.height) : 0;
-  const ph = 60 + 90 + design.lines.filter((l) => l !== '{barcode}').length * lineH + (codeImg ? codeH + 30 : 0) + 40;
+  const size = look.textSize;
+  const lineH = Math.round(size * 1.6);
+  const labelSize = Math.round(size * variant.labelScale);
+  const font = (weight: number, px: number, family: string) => `${weight} ${px}px "${family}"`;
+  const labelText = (s: string) => (variant.labelCase === 'upper' ? s.toUpperCase() : s);
+  const ink = look.plate === 'metal' ? '#1b1d20' : '#141414';
+
+  /** Draws the plate's content from the top; gives the height it took. */
+  const drawPlate = (p: CanvasRenderingContext2D, ph: number): number => {
+    // Background.
+    const tones = {
+      metal: ['#d9dde1', '#b4bac0', '#d2d6da'],
+      white: ['#fbfbfa', '#f1f1ef', '#fafaf8'],
+      sticker: ['#ffffff', '#f6f6f4', '#fdfdfc'],
+      cream: ['#f6f0dc', '#ebe3c8', '#f3edd7'],
+    }[look.plate];
+    const bg = p.createLinearGradient(0, 0, pw, ph);
+    bg.addColorStop(0, tones[0]);
+    bg.addColorStop(0.5, tones[1]);
+    bg.addColorStop(1, tones[2]);
+    p.fillStyle = bg;
+    p.beginPath();
+    p.roundRect(0, 0, pw, ph, look.plate === 'sticker' ? 30 : 14);
+    p.fill();
+    if (look.plate === 'metal') {
+      // Brushed metal.
+      for (let y = 0; y < ph; y += 2) {
+        p.fillStyle = `rgba(${rnd() < 0.5 ? '255,255,255' : '0,0,0'},${0.03 + rnd() * 0.05})`;
+        p.fillRect(0, y, pw, 1);
+      }
+      p.fillStyle = '#8d949a';
+      for (const [x, y] of [[26, 26], [pw - 26, 26], [26, ph - 26], [pw - 26, ph - 26]]) {
+        p.beginPath();
+        p.arc(x, y, 9, 0, Math.PI * 2);
+        p.fill();
+      }
+    } else {
+      p.strokeStyle = look.plate === 'sticker' ? '#9a9a9a' : '#555';
+      p.lineWidth = 3;
+      p.strokeRect(14, 14, pw - 28, ph - 28);
+    }
+
+    // Heading: the maker's name, maybe white in a dark band, maybe as a logo.
+    let y = 40;
+    const headPx = Math.round(size * (look.logo ? 2.3 : 1.8));
+    if (look.headerBand) {
+      p.fillStyle = look.bandColour;
+      p.fillRect(14, 14, pw - 28, headPx + 54);
+      p.fillStyle = '#ffffff';
+    } else p.fillStyle = ink;
+    p.font = `${look.logo ? 'italic ' : ''}700 ${headPx}px "${look.font}"`;
+    p.letterSpacing = look.logo ? '4px' : '0px';
+    p.textBaseline = 'alphabetic';
+    p.fillText(design.heading, 48, y + headPx);
+    p.letterSpacing = '0px';
+    y += headPx + 40;
+    if (!look.headerBand) p.fillRect(40, y - 16, pw - 80, 3);
+    if (design.maker) {
+      p.fillStyle = ink;
+      p.font = font(400, labelSize, look.font);
+      p.fillText(design.maker, 48, y + labelSize + 4);
+      y += labelSize + 20;
+    }
+    y += 16;
+
+    const valueFont = (px = size) => font(look.valueWeight, px, look.valueFont);
+    const drawValue = (text: string, x: number, baseline: number, serial: boolean, px = size) => {
+      p.font = valueFont(px);
+      if (serial && look.serialFinish === 'embossed') {
+        p.fillStyle = 'rgba(255,255,255,0.9)';
+        p.fillText(text, x - 1.5, baseline - 1.5);
+        p.fillStyle = 'rgba(0,0,0,0.55)';
+        p.fillText(text, x + 1.5, baseline + 1.5);
+        p.fillStyle = '#6b7177';
+        p.fillText(text, x, baseline);
+      } else if (serial && look.serialFinish === 'engraved') {
+        p.fillStyle = 'rgba(255,255,255,0.8)';
+        p.fillText(text, x + 1, baseline + 1.5);
+        p.fillStyle = '#3c4045';
+        p.fillText(text, x, baseline);
+      } else {
+        p.fillStyle = ink;
+        p.fillText(text, x, baseline);
+      }
+    };
+    const drawLabel = (text: string, x: number, baseline: number, px = labelSize) => {
+      p.font = font(400, px, look.font);
+      p.fillStyle = ink;
+      p.fillText(labelText(text), x, baseline);
+      return p.measureText(labelText(text)).width;
+    };
+    const sep = variant.separator;
+    p.strokeStyle = '#4a4a4a';
+    p.lineWidth = 2;
+    const rows = design.rows;
+    switch (design.layout) {
+      case 'table': {
+        const x0 = 40;
+        const x1 = 40 + (pw - 80) * variant.labelColumn;
+        const rowH = Math.round(size * 1.9);
+        for (const row of rows) {
+          if (variant.ruled) {
+            p.strokeRect(x0, y, x1 - x0, rowH);
+            p.strokeRect(x1, y, pw - 40 - x1, rowH);
+          }
+          const base = y + rowH / 2 + size * 0.36;
+          drawLabel(row.label, x0 + 14, base);
+          drawValue(row.value, x1 + 16, base, row.role === 'serial');
+          y += rowH;
+        }
+        if (!variant.ruled) {
+          p.beginPath();
+          p.moveTo(x1 - 4, y - rowH * rows.length);
+          p.lineTo(x1 - 4, y);
+          p.stroke();
+        }
+        y += 24;
+        break;
+      }
+      case 'grid': {
+        const cols = variant.gridColumns;
+        const cw = (pw - 80) / cols;
+        const cellH = Math.round(labelSize * 1.3 + size * 1.6);
+        // Model and serial get a wide cell when the values are long.
+        let col = 0;
+        for (const row of rows) {
+          p.font = valueFont();
+          const span = p.measureText(row.value).width + 30 > cw ? Math.min(cols, 2) : 1;
+          if (col + span > cols) {
+            col = 0;
+            y += cellH;
+          }
+          const x = 40 + col * cw;
+          p.strokeRect(x, y, cw * span, cellH);
+          drawLabel(row.label, x + 10, y + labelSize + 6);
+          drawValue(row.value, x + 10, y + labelSize * 1.3 + size * 1.15, row.role === 'serial');
+          col += span;
+          if (col >= cols) {
+            col = 0;
+            y += cellH;
+          }
+        }
+        if (col > 0) y += cellH;
+        y += 24;
+        break;
+      }
+      case 'columns': {
+        // The right column starts after the widest left pair; both shrink until they fit.
+        const pairWidth = (row: (typeof rows)[number], px: number) => {
+          p.font = font(400, px * 0.85, look.font);
+          const w = p.measureText(labelText(row.label + sep)).width;
+          p.font = valueFont(px);
+          return w + 10 + p.measureText(row.value).width;
+        };
+        let px = size;
+        const widest = (k: number) => Math.max(...rows.filter((_, i) => i % 2 === k).map((r) => pairWidth(r, px)));
+        while (px > 14 && 48 + widest(0) + 40 + widest(1) > pw - 40) px--;
+        const rightX = Math.max(pw / 2, 48 + widest(0) + 40);
+        for (let i = 0; i < rows.length; i += 2) {
+          for (const [k, row] of [rows[i], rows[i + 1]].entries()) {
+            if (!row) continue;
+            const x = k === 0 ? 48 : rightX;
+            const w = drawLabel(row.label + sep, x, y + px, Math.round(px * 0.85));
+            drawValue(row.value, x + w + 10, y + px, row.role === 'serial', px);
+          }
+          y += Math.round(px * 1.6);
+        }
+        y += 10;
+        break;
+      }
+      case 'stacked': {
+        for (const row of rows) {
+          drawLabel(row.label, 48, y + labelSize);
+          y += labelSize + 10;
+          drawValue(row.value, 48, y + size, row.role === 'serial');
+          y += lineH + 4;
+        }
+        break;
+      }
+      default: {
+        // A list, and the plate part of a sticker layout: "label: value" per line.
+        for (const row of rows) {
+          const w = drawLabel(row.label + sep, 48, y + size, size);
+          drawValue(row.value, 48 + w + 14, y + size, row.role === 'serial');
+          y += lineH;
+        }
+        y += 10;
+      }
+    }
+
+    // Codes: one under another; a sticker's code with its bare serial under it.
+    for (const [k, { img, square }] of images.entries()) {
+      const h = square ? 170 : 110;
+      const w = Math.min(pw - 96, (img.width * h) / img.height);
+      const hh = (w * img.height) / img.width;
+      if (design.layout === 'sticker' && k === 0) {
+        p.fillStyle = '#ffffff';
+        p.strokeStyle = '#bbbbbb';
+        p.beginPath();
+        p.roundRect(36, y, w + 40, hh + size * 1.6 + 40, 12);
+        p.fill();
+        p.stroke();
+        p.drawImage(img, 56, y + 16, w, hh);
+        p.fillStyle = '#111';
+        p.font = font(700, size, look.valueFont);
+        p.fillText(design.serialNumber, 56, y + 16 + hh + size * 1.2);
+        y += hh + size * 1.6 + 60;
+      } else {
+        p.drawImage(img, 48, y, w, hh);
+        y += hh + 24;
+      }
+    }
+    return y + 30;
+  };
+
+  const scratch = document.createElement('canvas');
+  scratch.width = pw;
+  scratch.height = 3000;
+  const ph = drawPlate(scratch.getContext('2d')!, 3000);
+  a = seed >>> 0;
   const plate = document.createElement('canvas');
   plate.width = pw;
   plate.height = ph;
-  const p = plate.getContext('2d')!;
-  const bg = p.createLinearGradient(0, 0, pw, ph);
-  const tones = { silver: ['#e4e7ea', '#c3c8cd', '#dde0e3'], white: ['#fbfbfa', '#f1f1ef', '#fafaf8'], cream: ['#f6f0dc', '#ebe3c8', '#f3edd7'] }[look.background];
-  bg.addColorStop(0, tones[0]);
-  bg.addColorStop(0.5, tones[1]);
-  bg.addColorStop(1, tones[2]);
-  p.fillStyle = bg;
-  p.beginPath();
-  p.roundRect(0, 0, pw, ph, 18);
-  p.fill();
-  p.strokeStyle = '#555';
-  p.lineWidth = 3;
-  p.strokeRect(14, 14, pw - 28, ph - 28);
-  p.fillStyle = '#161616';
-  p.font = `700 ${Math.round(look.textSize * 1.9)}px ${fontFamily}`;
-  p.textBaseline = 'alphabetic';
-  p.fillText(design.heading, 48, 60 + 64);
-  p.fillRect(40, 60 + 84, pw - 80, 3);
-  let y = 60 + 90 + lineH - 10;
-  for (const line of design.lines) {
-    if (line === '{barcode}') {
-      if (codeImg) {
-        const scale = codeH / codeImg.height;
-        const w = Math.min(pw - 96, codeImg.width * scale);
-        p.drawImage(codeImg, 48, y - lineH + 24, w, codeH * (w / (codeImg.width * scale)));
-        y += codeH + 30;
-      }
-      continue;
-    }
-    const colon = line.indexOf(': ');
-    if (colon > 0 && rnd() < 0.5) {
-      p.font = `400 ${look.textSize}px ${fontFamily}`;
-      const label = line.slice(0, colon + 1);
-      p.fillText(label, 48, y);
-      const lw = p.measureText(label + ' ').width;
-      p.font = `700 ${look.textSize}px ${fontFamily}`;
-      p.fillText(line.slice(colon + 2), 48 + lw, y);
-    } else {
-      p.font = `${/^\d|^[A-Z]{2}\d/.test(line) ? 700 : 400} ${look.textSize}px ${fontFamily}`;
-      p.fillText(line, 48, y);
-    }
-    y += lineH;
-  }
+  drawPlate(plate.getContext('2d')!, ph);
 
   // The photo: casing, then the plate rotated and keystoned, then light, blur and noise.
   const photo = document.createElement('canvas');
@@ -198,43 +418,34 @@ async function renderInPage({ design, barcode, width, height, seed }: RenderInpu
 }
 
 async function main(): Promise<void> {
-  const designs = plateDesigns();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 400, height: 300 } });
-    const [regular, bold] = await Promise.all([fontData('inter-latin-400-normal.woff2'), fontData('inter-latin-700-normal.woff2')]);
-    const [regularExt, boldExt] = await Promise.all([fontData('inter-latin-ext-400-normal.woff2'), fontData('inter-latin-ext-700-normal.woff2')]);
     await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
     // tsx names the functions it compiles with a helper the page lacks.
     await page.evaluate('window.__name = (f) => f');
-    await page.evaluate(
-      async (fonts) => {
-        const faces = [
-          new FontFace('Inter', `url(${fonts.regular})`, { weight: '400' }),
-          new FontFace('Inter', `url(${fonts.bold})`, { weight: '700' }),
-          new FontFace('Inter', `url(${fonts.regularExt})`, { weight: '400', unicodeRange: 'U+0100-024F' }),
-          new FontFace('Inter', `url(${fonts.boldExt})`, { weight: '700', unicodeRange: 'U+0100-024F' }),
-        ];
-        for (const f of faces) document.fonts.add(await f.load());
-        // System fonts are drawn only once the document has used them.
-        const probe = document.createElement('div');
-        probe.innerHTML = '<span style="font-family:\'DejaVu Sans\'">a<b>b</b></span><span style="font-family:\'DejaVu Sans Condensed\'">a<b>b</b></span>';
-        document.body.appendChild(probe);
-        await document.fonts.ready;
-      },
-      { regular, bold, regularExt, boldExt },
-    );
-    await fsp.mkdir(PHOTOS_DIR, { recursive: true });
-    for (const old of await fsp.readdir(PHOTOS_DIR)) if (old.endsWith('.jpg')) await fsp.rm(path.join(PHOTOS_DIR, old));
-    let bytes = 0;
-    for (const [i, design] of designs.entries()) {
-      const dataUrl = await page.evaluate(renderInPage, { design, barcode: await barcodePng(design), width: PHOTO_W, height: PHOTO_H, seed: 1000 + i });
-      const jpeg = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-      bytes += jpeg.length;
-      await fsp.writeFile(path.join(PHOTOS_DIR, design.file), jpeg);
+    await page.evaluate(async (files) => {
+      for (const f of files) {
+        const face = new FontFace(f.family, `url(${f.url})`, { weight: f.weight, ...(f.ext ? { unicodeRange: 'U+0100-024F' } : { unicodeRange: 'U+0000-00FF, U+2000-206F, U+20AC' }) });
+        document.fonts.add(await face.load());
+      }
+      await document.fonts.ready;
+    }, await fontFiles());
+    for (const set of PLATE_SETS) {
+      const designs = plateDesigns(set);
+      const dir = path.join(PHOTOS_DIR, set);
+      await fsp.mkdir(dir, { recursive: true });
+      for (const old of await fsp.readdir(dir)) if (old.endsWith('.jpg')) await fsp.rm(path.join(dir, old));
+      let bytes = 0;
+      for (const [i, design] of designs.entries()) {
+        const dataUrl = await page.evaluate(renderInPage, { design, codes: await barcodeImages(design), width: PHOTO_W, height: PHOTO_H, seed: (set === 'heldout' ? 5000 : 1000) + i });
+        const jpeg = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+        bytes += jpeg.length;
+        await fsp.writeFile(path.join(dir, design.file), jpeg);
+      }
+      await fsp.writeFile(path.join(dir, 'truth.json'), JSON.stringify(designs.map(truthOf), null, 2) + '\n');
+      console.log(`${set}: ${designs.length} photos, ${(bytes / 1024 / 1024).toFixed(2)} MB, in ${path.relative(process.cwd(), dir)}`);
     }
-    await fsp.writeFile(path.join(PHOTOS_DIR, 'truth.json'), JSON.stringify(designs.map(truthOf), null, 2) + '\n');
-    console.log(`${designs.length} photos, ${(bytes / 1024 / 1024).toFixed(2)} MB, in ${path.relative(process.cwd(), PHOTOS_DIR)}`);
   } finally {
     await browser.close();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findTextLayout, flattenGrey } from './plate_photo';
+import { findTextLayout, flattenGrey, lightPrintGround } from './plate_photo';
 
 const W = 800;
 const H = 600;
@@ -56,5 +56,43 @@ describe('flattening the light of a plate photo', () => {
     const at = (x: number) => data[(3 * 100 + x) * 4];
     expect([at(5), at(55)]).toEqual([0, 0]);
     expect([at(20), at(70)]).toEqual([255, 255]);
+  });
+
+  it('turns light print on a dark band dark as well, but not bold dark letters or a shaded plate', () => {
+    // Three regions of 320×128: a dark band (40) with white strokes, a light plate (220) with
+    // bold dark letters (12 px strokes, 40 px apart), a plate in deep shade (86) with dark text (30).
+    const w = 320;
+    const h = 384;
+    const data = new Uint8ClampedArray(w * h * 4);
+    const background = new Uint8ClampedArray(data.length);
+    const set = (d: Uint8ClampedArray, x: number, y: number, v: number) => d.fill(v, (y * w + x) * 4, (y * w + x) * 4 + 3);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const region = Math.floor(y / 128);
+        const row = y % 128;
+        const inText = row > 40 && row < 88;
+        let v: number;
+        let ground: number;
+        if (region === 0) [v, ground] = [inText && x % 12 < 3 ? 250 : 40, 70];
+        else if (region === 1) [v, ground] = [inText && x % 40 < 12 ? 20 : 220, 170];
+        else [v, ground] = [inText && x % 10 < 2 ? 30 : 86, 80];
+        set(data, x, y, v);
+        set(background, x, y, ground);
+        data[(y * w + x) * 4 + 3] = 255;
+      }
+    }
+    const light = lightPrintGround(data, background, w, h);
+    const kind = (y: number) => light[y * w + 160] > 0;
+    expect([kind(64), kind(192), kind(320)]).toEqual([true, false, false]);
+    flattenGrey(data, background, light);
+    const at = (x: number, y: number) => data[(y * w + x) * 4];
+    // Band: the white strokes dark, the ground white.
+    expect(at(121, 64)).toBeLessThan(60);
+    expect(at(126, 64)).toBeGreaterThan(200);
+    // Bold letters stay dark on white; shaded text too.
+    expect(at(164, 192)).toBeLessThan(60);
+    expect(at(180, 192)).toBeGreaterThan(200);
+    expect(at(160, 320)).toBeLessThan(120);
+    expect(at(165, 320)).toBeGreaterThan(200);
   });
 });

@@ -14,6 +14,8 @@ export interface PreparedPhoto {
   pixels: ImageData;
   /** The same picture as a PNG for the text engine's worker, its longest side at most `TEXT_SIDE`. */
   png(): Promise<Blob>;
+  /** A point of `scaled`/`pixels` in the picture `png` gave (undefined before it was made). */
+  toTextPicture(x: number, y: number): { x: number; y: number } | undefined;
 }
 
 /** Longest side the barcode decoder gets: fine bars survive. */
@@ -36,18 +38,132 @@ function toBlob(canvas: Canvas2D): Promise<Blob> {
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'));
 }
 
+const grey = (d: Uint8ClampedArray, i: number) => (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+
+/** Local background (averaged over about a sixteenth of the picture) darker than this is a dark ground's. */
+const DARK_SURROUNDINGS = 130;
+
+/** Side of the square blocks whose print is judged light or dark, in pixels of the scaled photo. */
+const POLARITY_BLOCK = 32;
+
+/**
+ * Where the print is light on a dark ground (a header band, a dark plate, white letters on a
+ * logo): blocks whose grey values lie mostly below their mean (a dark ground with a few light
+ * strokes pulling the mean up), where dark print on a light ground lies mostly above it; and whose
+ * surroundings (`background`, the averaged picture) are dark. Judged by shape first, so a shaded
+ * plate stays dark print. Gives per pixel 0 (dark print) or the ground's grey + 1 for light print.
+ */
+export function lightPrintGround(rgba: Uint8ClampedArray, background: Uint8ClampedArray, width: number, height: number): Uint8Array {
+  const bw = Math.ceil(width / POLARITY_BLOCK);
+  const bh = Math.ceil(height / POLARITY_BLOCK);
+  const candidate = new Uint8Array(bw * bh);
+  const ground = new Uint8Array(bw * bh);
+  // Share of each block that is dark: its values below the middle of its range, or all of a plain dark block.
+  const darkShare = new Float32Array(bw * bh);
+  const histogram = new Uint32Array(256);
+  /** The grey value below which `share` of the block's `n` samples lie. */
+  const quantile = (n: number, share: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) {
+      seen += histogram[v];
+      if (seen > share * n) return v;
+    }
+    return 255;
+  };
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      histogram.fill(0);
+      let sum = 0;
+      let n = 0;
+      for (let y = by * POLARITY_BLOCK; y < Math.min(height, (by + 1) * POLARITY_BLOCK); y += 2) {
+        for (let x = bx * POLARITY_BLOCK; x < Math.min(width, (bx + 1) * POLARITY_BLOCK); x += 2) {
+          const v = grey(rgba, (y * width + x) * 4);
+          histogram[v]++;
+          sum += v;
+          n++;
+        }
+      }
+      const median = quantile(n, 0.5);
+      const mean = sum / n;
+      const low = quantile(n, 0.05);
+      const high = quantile(n, 0.95);
+      const k = by * bw + bx;
+      if (high - low > 80) {
+        const middle = (low + high) / 2;
+        let dark = 0;
+        for (let v = 0; v < middle; v++) dark += histogram[v];
+        darkShare[k] = dark / n;
+        const cx = Math.min(width - 1, bx * POLARITY_BLOCK + POLARITY_BLOCK / 2);
+        const cy = Math.min(height - 1, by * POLARITY_BLOCK + POLARITY_BLOCK / 2);
+        // Light strokes on a mostly dark block, in dark surroundings.
+        if (mean - median > 10 && grey(background, (cy * width + cx) * 4) < DARK_SURROUNDINGS) {
+          candidate[k] = 1;
+          ground[k] = median;
+        }
+      } else darkShare[k] = median < 60 ? 1 : 0;
+    }
+  }
+  // A dark ground is dark over a wider area than a bold letter's stroke or a barcode's bars.
+  const flagged = new Uint8Array(bw * bh);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      if (!candidate[by * bw + bx]) continue;
+      let share = 0;
+      let n = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = bx + dx;
+          const ny = by + dy;
+          if (nx < 0 || ny < 0 || nx >= bw || ny >= bh) continue;
+          share += darkShare[ny * bw + nx];
+          n++;
+        }
+      }
+      if (share / n >= 0.6) flagged[by * bw + bx] = 1;
+    }
+  }
+  const mask = new Uint8Array(width * height);
+  for (let by = 0; by < bh; by++) {
+    for (let bx = 0; bx < bw; bx++) {
+      let near = 0;
+      let groundSum = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const nx = bx + dx;
+          const ny = by + dy;
+          if (nx < 0 || ny < 0 || nx >= bw || ny >= bh || !flagged[ny * bw + nx]) continue;
+          near++;
+          groundSum += ground[ny * bw + nx];
+        }
+      }
+      // A block counts with its neighbours: a band's blank stretches and single letters alike.
+      if (!flagged[by * bw + bx] && near < 4) continue;
+      const g = Math.round(groundSum / Math.max(1, near)) + 1;
+      for (let y = by * POLARITY_BLOCK; y < Math.min(height, (by + 1) * POLARITY_BLOCK); y++) {
+        mask.fill(g, y * width + bx * POLARITY_BLOCK, y * width + Math.min(width, (bx + 1) * POLARITY_BLOCK));
+      }
+    }
+  }
+  return mask;
+}
+
 /**
  * Greyscale divided by the local background (the picture averaged over about a sixteenth of its
- * size), which takes out shade, glare and the casing around the plate; then a linear stretch that
+ * size; light print where `lightPrint` says so measured from its ground's grey at the other end, so it comes out dark too), which takes out shade, glare and the casing around the plate; then a linear stretch that
  * maps the 1st and 99th percentile to black and white. `background` holds the averaged picture.
  */
-export function flattenGrey(data: Uint8ClampedArray, background: Uint8ClampedArray): void {
+export function flattenGrey(data: Uint8ClampedArray, background: Uint8ClampedArray, lightPrint?: Uint8Array): void {
   const histogram = new Uint32Array(256);
   const n = data.length / 4;
   for (let i = 0; i < data.length; i += 4) {
     const y = (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
     const b = (background[i] * 77 + background[i + 1] * 150 + background[i + 2] * 29) >> 8;
-    const v = Math.min(255, Math.round((y * 255) / Math.max(b, 16)));
+    // Light print on a dark ground (a header band, a dark plate) is turned into dark print.
+    const ground = lightPrint?.[i >> 2] ?? 0;
+    let v: number;
+    // Light print is measured from the light end: its dark ground turns white, the print dark.
+    if (ground > 0) v = Math.min(255, Math.round(((255 - y) * 255) / Math.max(1, 255 - (ground - 1))));
+    else v = Math.min(255, Math.round((y * 255) / Math.max(b, 16)));
     data[i] = v;
     histogram[v]++;
   }
@@ -149,8 +265,11 @@ export function findTextLayout(rgba: Uint8ClampedArray, width: number, height: n
   };
 }
 
-/** The text region of the canvas turned upright onto a white ground. */
-function uprightText(canvas: Canvas2D, layout: TextLayout): Canvas2D {
+/** Where a point of the prepared picture lands in the picture the text engine reads. */
+export type TextFrame = (x: number, y: number) => { x: number; y: number };
+
+/** The text region of the canvas turned upright onto a white ground, and where its points went. */
+function uprightText(canvas: Canvas2D, layout: TextLayout): { canvas: Canvas2D; frame: TextFrame } {
   const deg = Math.abs(layout.skewDeg) >= 1 ? layout.skewDeg : 0;
   const t = (Math.abs(deg) * Math.PI) / 180;
   const fullW = canvas.width * Math.cos(t) + canvas.height * Math.sin(t);
@@ -160,7 +279,7 @@ function uprightText(canvas: Canvas2D, layout: TextLayout): Canvas2D {
   const top = Math.max(-fullH / 2, box.top);
   const w = Math.ceil(Math.min(fullW / 2, box.right) - left);
   const h = Math.ceil(Math.min(fullH / 2, box.bottom) - top);
-  if (deg === 0 && w >= canvas.width * 0.9 && h >= canvas.height * 0.9) return canvas;
+  if (deg === 0 && w >= canvas.width * 0.9 && h >= canvas.height * 0.9) return { canvas, frame: (x, y) => ({ x, y }) };
   const out = makeCanvas(Math.max(1, w), Math.max(1, h));
   const ctx = out.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   if (!ctx) throw new Error('No 2D canvas');
@@ -169,7 +288,13 @@ function uprightText(canvas: Canvas2D, layout: TextLayout): Canvas2D {
   ctx.translate(-left, -top);
   ctx.rotate((-deg * Math.PI) / 180);
   ctx.drawImage(canvas, -canvas.width / 2, -canvas.height / 2);
-  return out;
+  const r = (-deg * Math.PI) / 180;
+  const frame: TextFrame = (x, y) => {
+    const px = x - canvas.width / 2;
+    const py = y - canvas.height / 2;
+    return { x: px * Math.cos(r) - py * Math.sin(r) - left, y: px * Math.sin(r) + py * Math.cos(r) - top };
+  };
+  return { canvas: out, frame };
 }
 
 export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE): Promise<PreparedPhoto> {
@@ -191,11 +316,17 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
     sctx.imageSmoothingQuality = 'high';
     sctx.drawImage(bitmap, 0, 0, small.width, small.height);
     ctx.drawImage(small, 0, 0, width, height);
-    flattenGrey(pixels.data, ctx.getImageData(0, 0, width, height).data);
+    const background = ctx.getImageData(0, 0, width, height).data;
+    flattenGrey(pixels.data, background, lightPrintGround(pixels.data, background, width, height));
     ctx.putImageData(pixels, 0, 0);
+    let frame: TextFrame | undefined;
     const png = () => {
-      const upright = uprightText(canvas, findTextLayout(pixels.data, width, height));
+      const { canvas: upright, frame: turned } = uprightText(canvas, findTextLayout(pixels.data, width, height));
       const k = Math.min(1, TEXT_SIDE / Math.max(upright.width, upright.height));
+      frame = (x, y) => {
+        const p = turned(x, y);
+        return { x: p.x * k, y: p.y * k };
+      };
       if (k === 1) return toBlob(upright);
       const scaled = makeCanvas(Math.round(upright.width * k), Math.round(upright.height * k));
       const kctx = scaled.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
@@ -204,7 +335,7 @@ export async function preparePlatePhoto(photo: Blob, longestSide = READING_SIDE)
       kctx.drawImage(upright, 0, 0, scaled.width, scaled.height);
       return toBlob(scaled);
     };
-    return { width, height, scaled, pixels, png };
+    return { width, height, scaled, pixels, png, toTextPicture: (x, y) => frame?.(x, y) };
   } finally {
     bitmap.close();
   }

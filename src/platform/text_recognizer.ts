@@ -8,16 +8,26 @@ import { OCR_DIR } from 'virtual:ocr-assets';
  * recognizer serves many pictures until it is disposed.
  */
 
+/** Pixels of the recognized picture. */
+export interface TextBounds {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 export interface RecognizedWord {
   text: string;
   /** 0–100 as the engine rates it. */
   confidence: number;
+  box: TextBounds;
 }
 
 export interface RecognizedLine {
   text: string;
   confidence: number;
   words: RecognizedWord[];
+  box: TextBounds;
 }
 
 export interface RecognizedText {
@@ -32,6 +42,10 @@ export interface TextRecognizer {
 }
 
 export type RecognizerProgress = (stage: 'loading' | 'recognizing', fraction: number) => void;
+
+function bounds(b: TextBounds): TextBounds {
+  return { x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1 };
+}
 
 function abortError(): DOMException {
   return new DOMException('Reading cancelled', 'AbortError');
@@ -118,7 +132,8 @@ export async function createTextRecognizer(onProgress?: RecognizerProgress, sign
             lines.push({
               text: line.text.trim(),
               confidence: line.confidence,
-              words: line.words.map((w) => ({ text: w.text, confidence: w.confidence })),
+              words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, box: bounds(w.bbox) })),
+              box: bounds(line.bbox),
             });
           }
         }

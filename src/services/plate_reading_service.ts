@@ -41,6 +41,17 @@ export interface ReadOptions {
 
 const EMPTY: PlateSuggestions = { serialFromBarcode: false };
 
+type FoundBarcode = PlateBarcode & { found?: { x: number; y: number; width: number; height: number } };
+
+function placed(code: FoundBarcode, prepared: PreparedPhoto): PlateBarcode {
+  const { found, ...barcode } = code;
+  if (!found) return barcode;
+  const a = prepared.toTextPicture(found.x, found.y);
+  const b = prepared.toTextPicture(found.x + found.width, found.y + found.height);
+  if (!a || !b) return barcode;
+  return { ...barcode, box: { x0: Math.min(a.x, b.x), y0: Math.min(a.y, b.y), x1: Math.max(a.x, b.x), y1: Math.max(a.y, b.y) } };
+}
+
 function isAbort(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'AbortError';
 }
@@ -109,6 +120,8 @@ export class PlateReadingService {
     }
     if (signal?.aborted) return cancelled();
 
+    // The codes' places in the picture the text came from: the serial's code sits by its label.
+    if (!this.options.plain) barcodes = barcodes.map((code) => placed(code, prepared));
     const suggestions = suggestFromPlate({ lines, barcodes }, this.brands);
     report(1, 'Gotowe');
     const evidence = { barcodes, lines, textMs, prepareMs, barcodeMs };
@@ -125,12 +138,12 @@ export class PlateReadingService {
 
   private _onRecognize: ((fraction: number) => void) | undefined;
 
-  private async _barcodes(photo: ImageBitmapSource): Promise<PlateBarcode[]> {
+  private async _barcodes(photo: ImageBitmapSource): Promise<FoundBarcode[]> {
     try {
       this._detector ??= createDetector(PLATE_BARCODE_FORMATS);
       const detector = await this._detector;
       const found = await detector.detect(photo);
-      return found.filter((c) => c.rawValue.trim() !== '').map((c) => ({ format: c.format, value: c.rawValue }));
+      return found.filter((c) => c.rawValue.trim() !== '').map((c) => ({ format: c.format, value: c.rawValue, found: c.boundingBox }));
     } catch {
       this._detector = undefined;
       return [];
