@@ -123,7 +123,7 @@ const TYPES: Record<string, string> = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.wasm']);
 
-export interface BrotliServer {
+interface BrotliServer {
   url: string;
   close(): Promise<void>;
 }

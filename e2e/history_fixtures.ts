@@ -148,7 +148,7 @@ export function ticketRecord(opts: {
   });
 }
 
-export interface HeldRequests {
+interface HeldRequests {
   /** Requests that have arrived so far, held or not. */
   count(): number;
   /** Lets every held request and every later one through. */

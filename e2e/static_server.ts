@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export interface StaticServer {
+interface StaticServer {
   url: string;
   close(): Promise<void>;
 }

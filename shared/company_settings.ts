@@ -3,7 +3,7 @@
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
-export interface CompanySettings {
+interface CompanySettings {
   readonly companyLegalName: string;
   readonly companyAddressLine: string;
   readonly companyTaxIdLine: string;
@@ -19,7 +19,7 @@ export const DEFAULT_COMPANY_SETTINGS: CompanySettings = Object.freeze({
 });
 
 /** The variable of each setting (Vite env at the app's build, process env for the site). */
-export const COMPANY_SETTING_VARIABLES: Readonly<Record<keyof CompanySettings, string>> = Object.freeze({
+const COMPANY_SETTING_VARIABLES: Readonly<Record<keyof CompanySettings, string>> = Object.freeze({
   companyLegalName: 'VITE_COMPANY_LEGAL_NAME',
   companyAddressLine: 'VITE_COMPANY_ADDRESS_LINE',
   companyTaxIdLine: 'VITE_COMPANY_TAX_ID_LINE',

@@ -9,7 +9,7 @@ export interface CompletenessSource {
 }
 
 /** Score 0–100 and the texts of the items that earned nothing, in item order. */
-export class SubmissionCompleteness {
+class SubmissionCompleteness {
   readonly score: number;
   readonly missing: readonly string[];
 
@@ -20,7 +20,7 @@ export class SubmissionCompleteness {
   }
 }
 
-export interface CompletenessItem {
+interface CompletenessItem {
   readonly points: number;
   readonly missingText: string;
   readonly earned: (source: CompletenessSource, note: string) => boolean;

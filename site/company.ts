@@ -1,7 +1,7 @@
 import { readCompanySettings } from '../shared/company_settings.js';
 
 /** The service company as printed on its documents. */
-export interface CompanyData {
+interface CompanyData {
   name: string;
   addressLine: string;
   taxIdLine: string;

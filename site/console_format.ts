@@ -95,7 +95,7 @@ export function fromPolishDate(text: string): string {
 }
 
 /** Polish names of the fields the audit log shows. */
-export const AUDIT_FIELDS: Record<string, string> = {
+const AUDIT_FIELDS: Record<string, string> = {
   server_status: 'Status',
   status_label: 'Opis statusu',
   appointment_state: 'Stan terminu',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { makePrivateDir, PRIVATE_FILE_MODE } from './data_dir.js';
 
-export const SESSION_KEY_FILE = 'console-session-key';
+const SESSION_KEY_FILE = 'console-session-key';
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MS = 8 * 3_600_000;
 

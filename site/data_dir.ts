@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const PRIVATE_DIR_MODE = 0o700;
+const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
 /** Makes a folder readable by its owner only when it has to be created; an existing one is left as it is. */
@@ -10,7 +10,7 @@ export function makePrivateDir(dir: string): void {
 }
 
 /** Creates `file` empty and owner-only when missing, so whatever opens it next keeps that mode. */
-export function makePrivateFile(file: string): void {
+function makePrivateFile(file: string): void {
   try {
     fs.closeSync(fs.openSync(file, 'wx', PRIVATE_FILE_MODE));
   } catch (err) {

@@ -32,7 +32,7 @@ export function storedInvoice(store: TicketStore, row: TicketRow): InvoiceDetail
   return stored ? (JSON.parse(stored) as InvoiceDetails) : undefined;
 }
 
-export interface InvoiceAmounts {
+interface InvoiceAmounts {
   net: number;
   vat: number;
   gross: number;

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { sameSecret } from './routes/invoice_route.js';
 import type { SiteContext } from './site_context.js';
 
-export type OperatorCheck = 'ok' | 'wrong' | 'blocked';
+type OperatorCheck = 'ok' | 'wrong' | 'blocked';
 
 /**
  * Checks a presented operator token. Wrong tokens are counted per client address (the same wrong

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { makePrivateDir } from './data_dir.js';
 
-export const TOKEN_FILE = 'operator-token';
+const TOKEN_FILE = 'operator-token';
 
 /**
  * The operator token: the configured one, else the one stored in the data dir, else a new random one

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { OperationError } from './operation_error.js';
 import { openSiteDatabase, SCHEMA_VERSION, schemaVersion } from './site_database.js';
 
-export interface BackupSummary {
+interface BackupSummary {
   file: string;
   bytes: number;
   tickets: number;
@@ -66,7 +66,7 @@ function singleFile(file: string): void {
   }
 }
 
-export interface RestoreSummary extends BackupSummary {
+interface RestoreSummary extends BackupSummary {
   /** The database as it was before the restore, kept in the data folder. */
   previous: string;
 }

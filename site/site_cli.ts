@@ -13,7 +13,7 @@ import { openSiteDatabase, SchemaTooNewError } from './site_database.js';
 import { TicketOperations } from './ticket_operations.js';
 import { TicketStore } from './ticket_store.js';
 
-export const CLI_USAGE = `Użycie: npm run -s site -- <polecenie> [argumenty]
+const CLI_USAGE = `Użycie: npm run -s site -- <polecenie> [argumenty]
 Polecenia działają bezpośrednio na bazie w katalogu danych (SITE_DATA_DIR, domyślnie .data/site/).
 
   tickets                                   lista zgłoszeń
@@ -69,7 +69,7 @@ const OPTIONS = {
   help: { type: 'boolean', short: 'h' },
 } as const;
 
-export interface CliIo {
+interface CliIo {
   out: (text: string) => void;
   err: (text: string) => void;
   env: NodeJS.ProcessEnv;

@@ -13,7 +13,7 @@ export const DEFAULT_CORS_ORIGINS: readonly string[] = [
   'capacitor://localhost',
 ];
 
-export interface SiteConfig {
+interface SiteConfig {
   host: string;
   port: number;
   dataDir: string;
@@ -27,7 +27,7 @@ export interface SiteConfig {
 }
 
 /** The VAT rate of SITE_VAT_RATE; a value that is not one of the rates stops the start. */
-export function vatRateFromEnv(value: string | undefined): number {
+function vatRateFromEnv(value: string | undefined): number {
   const text = value?.trim() ?? '';
   if (text === '') return 8;
   const rate = Number(text.replace(/%$/, ''));
@@ -52,7 +52,7 @@ function sitePackageDir(): string {
 }
 
 /** `.data/site/` at the repository's root, beside the site package, whether run from source or build. */
-export function defaultDataDir(): string {
+function defaultDataDir(): string {
   return path.join(sitePackageDir(), '..', '.data', 'site');
 }
 

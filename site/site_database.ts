@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
  * applies the missing ones, each in one transaction with its version number. Append a step for
  * every change; never edit a step that has shipped (databases in use already ran it).
  */
-export const SCHEMA_MIGRATIONS: readonly string[] = [
+const SCHEMA_MIGRATIONS: readonly string[] = [
   // 1: the first schema. Written with IF NOT EXISTS: databases made before versions were counted
   // hold these tables at version 0.
   `

@@ -35,7 +35,7 @@ export interface ThrottleLimits {
   windowMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = {
+const DEFAULT_THROTTLE: ThrottleLimits = {
   codeAttemptsPerPhone: 5,
   codeAttemptsPerAddress: 20,
   operatorFailuresPerAddress: 10,
@@ -43,7 +43,7 @@ export const DEFAULT_THROTTLE: ThrottleLimits = {
   windowMs: 15 * 60_000,
 };
 
-export interface SiteOptions {
+interface SiteOptions {
   dataDir: string;
   operatorToken: string;
   corsOrigins: readonly string[];
@@ -72,7 +72,7 @@ export interface Site {
 const JSON_PATHS = /^\/(api|forms|operator\/api)\//;
 
 /** Operator tokens shorter than this are refused at start: they can be guessed. */
-export const MIN_OPERATOR_TOKEN_LENGTH = 24;
+const MIN_OPERATOR_TOKEN_LENGTH = 24;
 
 /** The client closed the connection while its body was still arriving (a dropped upload). */
 function clientWentAway(err: Error & { code?: string }, raw: IncomingMessage): boolean {

@@ -17,7 +17,7 @@ export function changeStamp(nowMs: number = Date.now()): string {
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
-export interface WallTime {
+interface WallTime {
   year: number;
   month: number;
   day: number;

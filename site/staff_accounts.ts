@@ -30,7 +30,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-export interface StaffMember {
+interface StaffMember {
   login: string;
   createdAt: string;
 }

@@ -8,7 +8,7 @@ import { buildSite, type Site, type ThrottleLimits } from './site_server.js';
 
 export { OperatorClient } from './operator_client.js';
 
-export interface TestSiteOptions {
+interface TestSiteOptions {
   /** Origins allowed besides the app's default local ones (e.g. a preview server on a random port). */
   corsOrigins?: string[];
   /** Use this data dir instead of a fresh temp one (it is then not removed on close). */

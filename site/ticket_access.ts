@@ -4,7 +4,7 @@ import { phonesMatch } from './phone.js';
 import type { SiteContext } from './site_context.js';
 import type { TicketRow } from './ticket_store.js';
 
-export const NO_SUCH_TICKET = 'Nie znaleziono zgłoszenia o podanym numerze i telefonie.';
+const NO_SUCH_TICKET = 'Nie znaleziono zgłoszenia o podanym numerze i telefonie.';
 export const TOO_MANY_ATTEMPTS = 'Zbyt wiele nieudanych prób. Spróbuj ponownie za kilka minut.';
 
 /**

@@ -12,7 +12,7 @@ import { addYears, APPOINTMENT_IN_PAST, canonicalIso, changeStamp, localDate, pa
 import type { TicketChange, TicketRow, TicketStore } from './ticket_store.js';
 import { operatorTicketView } from './ticket_view.js';
 
-export const SERVICE_CODE_PREFIX = 'RVNT:VERIFY:';
+const SERVICE_CODE_PREFIX = 'RVNT:VERIFY:';
 const DEFAULT_CODE_TTL_HOURS = 14 * 24;
 
 export interface BillInput {
@@ -79,7 +79,7 @@ function saleDate(row: TicketRow, issueDate: string): string {
 }
 
 /** Staff operations on tickets, shared by the operator API, its console and the CLI. */
-export interface OperationOptions {
+interface OperationOptions {
   /** Written into the audit log with every change (default "cli"). */
   actor?: Actor;
   /** VAT rate of the invoices in per cent (default 8). */

@@ -49,7 +49,7 @@ export interface TicketRow {
   followups_updated_at: string;
 }
 
-export interface NewTicket {
+interface NewTicket {
   kind: string;
   requestId: string | null;
   phone: string;
@@ -76,7 +76,7 @@ export interface NewPhoto {
   size: number;
 }
 
-export interface FollowupRow {
+interface FollowupRow {
   seq: number;
   id: string;
   ticket_id: number;

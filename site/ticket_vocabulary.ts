@@ -34,7 +34,7 @@ export const KIND_LABELS: Record<string, string> = {
 };
 
 /** Labels of the promotion states that staff pick without writing their own. */
-export const PROMOTION_STATE_LABELS: Record<string, string> = {
+const PROMOTION_STATE_LABELS: Record<string, string> = {
   pending: 'Zgłoszenie czeka na ocenę w akcji promocyjnej',
   below_minimum: 'Zgłoszenie nie spełnia minimum kompletności akcji',
   free_inspection: 'Przyznano bezpłatny przegląd',

@@ -13,7 +13,7 @@ const INCOMING = '.upload';
 /** Bytes the image check looks at. */
 const HEAD_BYTES = 12;
 
-export const NOT_A_PHOTO = 'Przesłany plik nie jest zdjęciem (dozwolone: JPEG, PNG, WebP, HEIC).';
+const NOT_A_PHOTO = 'Przesłany plik nie jest zdjęciem (dozwolone: JPEG, PNG, WebP, HEIC).';
 export const PHOTO_TOO_LARGE = 'Zdjęcie jest za duże (maksymalnie 10 MB).';
 
 export interface IncomingPhoto {
@@ -25,7 +25,7 @@ export interface IncomingPhoto {
   size: number;
 }
 
-export function uploadsDir(dataDir: string): string {
+function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads');
 }
 

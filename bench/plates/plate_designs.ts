@@ -13,7 +13,7 @@ export const DIFFICULTIES: Difficulty[] = ['clean', 'moderate', 'hard'];
 export type PlateSet = 'development' | 'heldout';
 export const PLATE_SETS: PlateSet[] = ['development', 'heldout'];
 
-export type BarcodeKind = 'code128' | 'code39' | 'datamatrix' | 'qrcode' | 'ean13';
+type BarcodeKind = 'code128' | 'code39' | 'datamatrix' | 'qrcode' | 'ean13';
 
 export interface PlateBarcodeTruth {
   kind: BarcodeKind;
@@ -100,7 +100,7 @@ export interface PlateDesign extends PlateTruth {
   spoil: Spoiling;
 }
 
-export function mulberry32(seed: number): () => number {
+function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

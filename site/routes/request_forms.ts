@@ -11,8 +11,8 @@ import type { NewPhoto, TicketRow } from '../ticket_store.js';
 import { statusFields } from '../ticket_view.js';
 import { discardPhotos, keepPhotos, PHOTO_TOO_LARGE, receivePhoto, type IncomingPhoto } from '../upload_files.js';
 
-export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-export const MAX_PHOTOS = 2;
+const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+const MAX_PHOTOS = 2;
 const MAX_FIELD_BYTES = 20 * 1024;
 const PHOTO_FIELDS = new Set(['plate_photo', 'error_photo']);
 

@@ -6,9 +6,9 @@ import { SubmissionService, type SubmissionLimits } from '../services/submission
 import type { AppStorage } from '../storage/app_storage';
 import { randomUuid } from '../utils/random_uuid';
 
-export const STATUS_SYNC_PERIOD_MS = 30_000;
+const STATUS_SYNC_PERIOD_MS = 30_000;
 
-export interface PeriodicTimers {
+interface PeriodicTimers {
   setInterval(fn: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
 }
@@ -18,7 +18,7 @@ const globalTimers: PeriodicTimers = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
 };
 
-export interface AppLifecycleOptions {
+interface AppLifecycleOptions {
   events?: AppStateSource;
   reconnects?: ReconnectSource;
   timers?: PeriodicTimers;

@@ -11,7 +11,7 @@ import { TICKET_PREFIX } from '../services/submission_result';
 import { fetchTicketStatus, TICKET_STATUS_REQUEST_MS } from '../services/ticket_status_fetch';
 import { storeBoxPath, storeSnapshot, type StoreSnapshot } from '../storage/box_read_only';
 
-export interface BackgroundPassOptions {
+interface BackgroundPassOptions {
   documents: DocumentsDirectory;
   /** Where the notices go (the service worker's registration). */
   platform: NotificationPlatform;
@@ -20,7 +20,7 @@ export interface BackgroundPassOptions {
   requestMs?: number;
 }
 
-export interface BackgroundPassResult {
+interface BackgroundPassResult {
   reminders: number;
   statuses: number;
 }

@@ -7,14 +7,14 @@ import { SubmissionService, type SubmissionLimits } from '../services/submission
 import type { ServiceOptions } from '../services/http_exchange';
 
 /** The debug log; the start-up line about the queue and platform failures go here. */
-export type DebugLog = (line: string) => void;
+type DebugLog = (line: string) => void;
 
 export const defaultDebugLog: DebugLog = (line) => console.debug(line);
 
 /** Platform services registered on the app side before start-up: a name for the log, and the registration. */
 export type PlatformServiceSteps = ReadonlyArray<readonly [name: string, register: () => Promise<void> | void]>;
 
-export interface StartupOptions {
+interface StartupOptions {
   /** Platform services, registered one after another before the store opens; a failing one is logged and skipped. */
   platformServices?: PlatformServiceSteps;
   /** Opens the store and loads every record; the app's store by default. */
@@ -36,7 +36,7 @@ async function openAppStore(): Promise<AppStorage> {
  * A failing notification facility is logged and start-up goes on without notifications;
  * the permission's answer (or failure) changes nothing. A store failure propagates.
  */
-export async function prepareApp(options: StartupOptions = {}): Promise<AppStorage> {
+async function prepareApp(options: StartupOptions = {}): Promise<AppStorage> {
   const log = options.log ?? defaultDebugLog;
   const storage = await (options.openStore ?? openAppStore)();
   const notifications = options.notifications ?? NotificationService.instance;
@@ -54,7 +54,7 @@ export async function prepareApp(options: StartupOptions = {}): Promise<AppStora
 }
 
 /** Catching up with the site: send the offline queue (logging how many went), then a silent synchronisation. */
-export async function catchUpWithSite(storage: AppStorage, options: StartupOptions = {}): Promise<{ delivered: number; synced: number }> {
+async function catchUpWithSite(storage: AppStorage, options: StartupOptions = {}): Promise<{ delivered: number; synced: number }> {
   const log = options.log ?? defaultDebugLog;
   const delivered = await new SubmissionService(storage, options.uuid ?? randomUuid, options.submission).flushPendingQueue();
   if (delivered > 0) log(`Wysłano ${countWithNoun(delivered, SUBMISSION_NOUN)} z kolejki offline.`);

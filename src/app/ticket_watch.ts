@@ -15,7 +15,7 @@ import { SiteUrl } from '../utils/site_url';
 import { ANNOUNCED_KEY, WATCH_LIST_KEY } from '../platform/background_runner_names';
 
 /** The last known values of one open ticket that the check compares. */
-export interface WatchedTicket {
+interface WatchedTicket {
   ticket: string;
   serverStatus: string;
   statusLabel: string;
@@ -34,7 +34,7 @@ export interface WatchList {
 }
 
 /** A notice the runner showed, with the values it announced: the app does not show it again. */
-export interface AnnouncedNotice {
+interface AnnouncedNotice {
   id: number;
   body: string;
   seen: WatchedTicket;
@@ -65,7 +65,7 @@ export function watchListOf(profile: UserProfile, submissions: readonly Submissi
 const sameValues = (a: WatchedTicket, b: WatchedTicket) => JSON.stringify(a) === JSON.stringify(b);
 
 /** The notice one answer calls for against the last known values (the app's own order of kinds), and the values it leaves. */
-export function compareWatched(last: WatchedTicket, payload: TicketStatusPayload): { notice?: LocalNotice; seen: WatchedTicket } {
+function compareWatched(last: WatchedTicket, payload: TicketStatusPayload): { notice?: LocalNotice; seen: WatchedTicket } {
   const seen = watched({
     ticket: last.ticket,
     serverStatus: payload.serverStatus !== '' ? payload.serverStatus : last.serverStatus,
@@ -154,7 +154,7 @@ const isWatchList = (v: unknown): v is WatchList => {
 const isAnnouncedList = (v: unknown): v is AnnouncedNotice[] =>
   Array.isArray(v) && v.every((n: AnnouncedNotice) => typeof n?.id === 'number' && typeof n.body === 'string' && isWatched(n.seen));
 
-export function readWatchList(store: RunnerStore): WatchList | undefined {
+function readWatchList(store: RunnerStore): WatchList | undefined {
   return readJson(store, WATCH_LIST_KEY, isWatchList);
 }
 
@@ -177,7 +177,7 @@ export function saveWatchList(store: RunnerStore, list: WatchList): void {
   if (kept.length !== announced.length) store.set(ANNOUNCED_KEY, JSON.stringify(kept));
 }
 
-export interface WatchCheckOptions {
+interface WatchCheckOptions {
   store: RunnerStore;
   fetch: RunnerFetch;
   show: (notice: LocalNotice) => void;

@@ -8,7 +8,7 @@ import { StatusSyncService } from '../services/status_sync_service';
 import type { AppStorage } from '../storage/app_storage';
 import { watchListOf } from './ticket_watch';
 
-export interface WatchListUpkeep {
+interface WatchListUpkeep {
   stop(): void;
   /** Settles once the writes asked for so far are done. */
   settled(): Promise<void>;

@@ -5,7 +5,7 @@ import { DEFAULT_COMPANY_SETTINGS, readCompanySettings } from '../../shared/comp
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
 
-export interface AppConfigValues {
+interface AppConfigValues {
   readonly defaultBaseUrl: string;
   readonly legacySiteUrls: readonly string[];
   readonly companyPhoneUri: string;

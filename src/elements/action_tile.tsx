@@ -4,7 +4,7 @@ import { arrowForward } from 'ionicons/icons';
 import { PressableScale } from './pressable_scale';
 import { SoftCard } from './soft_card';
 
-export interface ActionTileProps {
+interface ActionTileProps {
   title: string;
   subtitle: ReactNode;
   icon: string;

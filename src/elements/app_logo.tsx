@@ -8,11 +8,11 @@ import webp192 from '../../assets/branding/app_logo_192.webp';
 import webp288 from '../../assets/branding/app_logo_288.webp';
 
 /** Corner radius of the logo drawn at the given size. */
-export function logoCornerRadius(size: number): number {
+function logoCornerRadius(size: number): number {
   return size * 0.22;
 }
 
-export interface AppLogoProps {
+interface AppLogoProps {
   size: number;
 }
 

@@ -5,7 +5,7 @@ import { AppLogo } from './app_logo';
 import { InlineIcon } from './inline_icon';
 import { useNavStack } from './nav_stack';
 
-export interface EdgeInsets {
+interface EdgeInsets {
   top: number;
   right: number;
   bottom: number;
@@ -13,9 +13,9 @@ export interface EdgeInsets {
 }
 
 /** The screens' usual body padding. */
-export const PAGE_PADDING: EdgeInsets = { top: 8, right: 16, bottom: 24, left: 16 };
+const PAGE_PADDING: EdgeInsets = { top: 8, right: 16, bottom: 24, left: 16 };
 
-export interface AppPageProps {
+interface AppPageProps {
   title: string;
   subtitle?: string;
   children?: ReactNode;
@@ -66,7 +66,7 @@ export function AppPage({ title, subtitle, children, actions, leading, back, pad
   );
 }
 
-export function BackButton({ onBack }: { onBack: () => void }): JSX.Element {
+function BackButton({ onBack }: { onBack: () => void }): JSX.Element {
   return (
     <IonButton onClick={onBack} aria-label="Wstecz" title="Wstecz">
       <InlineIcon slot="icon-only" icon={arrowBack} />

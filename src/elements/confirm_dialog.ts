@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useIonAlert } from '@ionic/react';
 
-export interface ConfirmQuestion {
+interface ConfirmQuestion {
   header: string;
   message: string;
   /** The button that goes ahead (a destructive action: it is marked so). */

@@ -1,7 +1,7 @@
 import { useEffect, useState, type JSX, type ReactNode } from 'react';
 import { AppTheme } from '../theme/app_theme';
 
-export interface FadeSlideInProps {
+interface FadeSlideInProps {
   children: ReactNode;
   /** Start delay in whole milliseconds. */
   delay?: number;

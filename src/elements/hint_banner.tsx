@@ -5,7 +5,7 @@ import { AppTheme, Palette } from '../theme/app_theme';
 import { InlineIcon } from './inline_icon';
 import { SoftCard } from './soft_card';
 
-export interface HintBannerProps {
+interface HintBannerProps {
   title: string;
   message: string;
   icon: string;

@@ -12,7 +12,7 @@ function svgMarkup(icon: string): { __html: string } {
   return html;
 }
 
-export interface InlineIconProps {
+interface InlineIconProps {
   /** One of the bundled `ionicons/icons` (an SVG data address). */
   icon: string;
   /** The slot of the button it sits in (`start`, `icon-only`). */

@@ -2,9 +2,9 @@ import type { InspectionRecord } from '../models/inspection_record';
 import { Timestamp } from '../models/timestamp';
 import { Palette } from '../theme/app_theme';
 
-export type CountdownState = 'overdue' | 'dueSoon' | 'onSchedule';
+type CountdownState = 'overdue' | 'dueSoon' | 'onSchedule';
 
-export interface InspectionCountdown {
+interface InspectionCountdown {
   daysLeft: number;
   progress: number;
   state: CountdownState;

@@ -5,7 +5,7 @@ import { Palette, readableAccent } from '../theme/app_theme';
 import { inspectionCountdown } from './inspection_countdown';
 import { ProgressBar } from './progress_bar';
 
-export interface InspectionStatusCardProps {
+interface InspectionStatusCardProps {
   inspection: InspectionRecord | undefined;
   onRequest: () => void;
   onServiceCode: () => void;

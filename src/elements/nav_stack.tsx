@@ -29,7 +29,7 @@ const TEST_BUILD = import.meta.env.VITE_TEST_HOOKS === 'on';
  * A page that is closed or has a page above it can neither push nor pop. For a moment after every
  * page change taps are held off, so the second tap of a double tap lands on nothing.
  */
-export interface NavStack {
+interface NavStack {
   /** Opens a page; refused (resolves undefined at once) from a page that is closed or not on top. */
   push<T>(page: ReactElement): Promise<T | undefined>;
   /** Closes the page this is called from (the top page when called outside a page) if it is on top. */

@@ -1,18 +1,18 @@
 import { useCallback } from 'react';
 import { useIonToast } from '@ionic/react';
 
-export interface NoticeOptions {
+interface NoticeOptions {
   /** Milliseconds the notice stays; 0 keeps it until dismissed or its action is used. Default 4000. */
   duration?: number;
   /** One action button on the notice. */
   action?: { text: string; handler: () => void };
 }
 
-export type ShowNotice = (text: string, options?: NoticeOptions) => void;
+type ShowNotice = (text: string, options?: NoticeOptions) => void;
 
 const NOTICE_MS = 4000;
 /** Bottom space the pages keep free while a notice shows (the pages' `ion-content` bottom padding). */
-export const NOTICE_SPACE_VAR = '--app-notice-space';
+const NOTICE_SPACE_VAR = '--app-notice-space';
 
 const shownWrappers = new Set<HTMLElement>();
 let observer: ResizeObserver | undefined;

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type JSX } from 'react';
 import type { DocumentsDirectory } from '../platform/documents';
 
-export interface PhotoViewProps {
+interface PhotoViewProps {
   documents: DocumentsDirectory;
   path: string;
   alt: string;

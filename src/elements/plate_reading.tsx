@@ -13,13 +13,13 @@ import { ProgressBar } from './progress_bar';
  * engine) is loaded on the first reading and stopped when the form goes away.
  */
 
-export type PlateField = 'brand' | 'model' | 'serialNumber';
+type PlateField = 'brand' | 'model' | 'serialNumber';
 
 const FIELD_LABELS: Record<PlateField, string> = { brand: 'Marka', model: 'Model', serialNumber: 'Numer seryjny' };
 
 type Phase = { kind: 'idle' } | { kind: 'reading'; progress: PlateReadingProgress } | { kind: 'done'; message?: string };
 
-export interface PlateReading {
+interface PlateReading {
   phase: Phase;
   suggestions: PlateSuggestions | undefined;
   /** A new photo was just taken and not read yet. */

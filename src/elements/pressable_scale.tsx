@@ -1,6 +1,6 @@
 import { useState, type JSX, type ReactNode } from 'react';
 
-export interface PressableScaleProps {
+interface PressableScaleProps {
   children: ReactNode;
   onTap?: () => void;
   /** Scale while a finger is down (0.97 in every use). */

@@ -1,6 +1,6 @@
 import type { JSX } from 'react';
 
-export interface ProgressCircleProps {
+interface ProgressCircleProps {
   /** Width and height in pixels. */
   size: number;
   strokeWidth: number;

@@ -4,7 +4,7 @@ import { trashOutline } from 'ionicons/icons';
 import type { DocumentsDirectory } from '../platform/documents';
 import { PhotoView } from './photo_view';
 
-export interface RemovablePhotoProps {
+interface RemovablePhotoProps {
   documents: DocumentsDirectory;
   path: string;
   alt: string;

@@ -1,7 +1,7 @@
 import type { CSSProperties, JSX, KeyboardEvent, ReactNode, Ref } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 
-export interface SoftCardProps {
+interface SoftCardProps {
   children?: ReactNode;
   /** Padding in pixels on every side (16 unless given). */
   padding?: number;

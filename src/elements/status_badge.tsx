@@ -1,7 +1,7 @@
 import type { JSX } from 'react';
 import { normalizeServerStatus } from '../models/submission_record';
 
-export interface BadgeColours {
+interface BadgeColours {
   text: string;
   background: string;
 }
@@ -27,7 +27,7 @@ export function statusBadgeText(leading: string, label: string): string {
   return leading === '' ? label : `${leading} · ${label}`;
 }
 
-export interface StatusBadgeProps {
+interface StatusBadgeProps {
   leading: string;
   label: string;
   status: string;

@@ -37,7 +37,7 @@ export function commitNow(change: () => void): void {
 
 type InputMode = 'text' | 'numeric' | 'tel' | 'email' | 'url' | 'decimal' | 'search' | 'none';
 
-export interface TextFieldProps {
+interface TextFieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -103,7 +103,7 @@ export function TextField(p: TextFieldProps): JSX.Element {
   );
 }
 
-export interface TextAreaProps {
+interface TextAreaProps {
   label: string;
   value: string;
   onChange: (value: string) => void;

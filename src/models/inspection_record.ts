@@ -19,7 +19,7 @@ export const InspectionSource = Object.freeze({
   legacy: 'qr',
 });
 
-export interface InspectionRecordFields {
+interface InspectionRecordFields {
   id: string;
   deviceId: string;
   performedAt: Timestamp;

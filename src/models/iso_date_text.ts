@@ -2,7 +2,7 @@
 // extended or the basic form; a time of hours, hours and minutes, or hours, minutes and seconds, with
 // a decimal fraction on its last part; "Z" or an offset of hours (and minutes), optionally after a space.
 
-export interface IsoFields {
+interface IsoFields {
   year: number;
   month: number;
   day: number;
@@ -21,7 +21,7 @@ const WEEK = /^(\d{4})(-?)W(\d{2})\2([1-7])$/;
 const TIME =
   /^(\d{2})(?::?(\d{2})(?::?(\d{2}))?)?(?:[.,](\d+))?(?: ?(?:([Zz])|([+\-\u2212])(\d{2})(?::?(\d{2}))?))?$/;
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 

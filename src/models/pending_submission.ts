@@ -12,7 +12,7 @@ import {
 import { SubmitKind } from './submit_kind';
 import { Timestamp } from './timestamp';
 
-export interface PendingSubmissionFields {
+interface PendingSubmissionFields {
   /** The id of the ticket record that stands for this request in the history. */
   id: string;
   kind: SubmitKind;

@@ -21,7 +21,7 @@ import { Timestamp } from './timestamp';
 type StoredSource = Readonly<Record<string, unknown>>;
 
 /** One field of a record whose values are `V`. */
-export interface Field<T, V = never> {
+interface Field<T, V = never> {
   /** The value of a record made without it. */
   fallback(): T;
   /** Reads it from the stored map; `key` is its own key there. */

@@ -21,7 +21,7 @@ import { SubmitKind } from './submit_kind';
 import type { Timestamp } from './timestamp';
 
 /** Ticket numbers given by the site begin with this. */
-export const SITE_TICKET_PREFIX = 'RVNT-';
+const SITE_TICKET_PREFIX = 'RVNT-';
 /** Ticket number of a request waiting in the offline queue. */
 export const OFFLINE_TICKET = 'OFFLINE';
 
@@ -32,18 +32,18 @@ export const ServerStatus = Object.freeze({
   cancelled: 'anulowane',
 });
 
-export const DeliveryStatus = Object.freeze({
+const DeliveryStatus = Object.freeze({
   delivered: 'delivered',
   queued: 'queued',
 });
 
-export const AppointmentState = Object.freeze({
+const AppointmentState = Object.freeze({
   none: 'none',
   pending: 'pending',
   counter: 'counter',
 });
 
-export const StatusLabels = Object.freeze({
+const StatusLabels = Object.freeze({
   awaitingAppointment: 'Oczekuje na termin',
   queued: 'W kolejce',
   delivered: 'Dostarczone do serwisu',
@@ -89,7 +89,7 @@ const BILLING_FIELDS = {
   invoiceToken: textField(),
 };
 
-export type BillingInfoFields = Partial<ValuesOf<typeof BILLING_FIELDS>>;
+type BillingInfoFields = Partial<ValuesOf<typeof BILLING_FIELDS>>;
 
 export class BillingInfo extends recordBase(BILLING_FIELDS) {
   constructor(f: BillingInfoFields = {}) {
@@ -134,7 +134,7 @@ const PROMOTION_FIELDS = {
   updatedAt: textField(),
 };
 
-export type PromotionInfoFields = Partial<ValuesOf<typeof PROMOTION_FIELDS>>;
+type PromotionInfoFields = Partial<ValuesOf<typeof PROMOTION_FIELDS>>;
 
 export class PromotionInfo extends recordBase(PROMOTION_FIELDS) {
   constructor(f: PromotionInfoFields = {}) {
@@ -187,7 +187,7 @@ const FOLLOWUP_FIELDS = {
   serviceReplyRepliedAt: { ...optionalTimeField(), read: (map, key) => readTimestamp(replyValue(map, 'repliedAt', key)) },
 } satisfies FieldDeclaration;
 
-export type ClientFollowupInfoFields = Partial<ValuesOf<typeof FOLLOWUP_FIELDS>>;
+type ClientFollowupInfoFields = Partial<ValuesOf<typeof FOLLOWUP_FIELDS>>;
 
 export class ClientFollowupInfo extends recordBase(FOLLOWUP_FIELDS) {
   constructor(f: ClientFollowupInfoFields = {}) {
@@ -241,7 +241,7 @@ const VERIFICATION_FIELDS = {
   expiresAt: optionalTimeField(),
 };
 
-export type InspectionVerificationInfoFields = Partial<ValuesOf<typeof VERIFICATION_FIELDS>>;
+type InspectionVerificationInfoFields = Partial<ValuesOf<typeof VERIFICATION_FIELDS>>;
 
 export class InspectionVerificationInfo extends recordBase(VERIFICATION_FIELDS) {
   constructor(f: InspectionVerificationInfoFields = {}) {
@@ -341,7 +341,7 @@ export type SubmissionRecordFields = Pick<SubmissionValues, 'id' | 'kind'> & Par
 const SENT_AS_IS = ['id', 'kind', 'deviceId', 'deviceLabel', 'sentAt', 'message'] as const;
 
 /** What `copyWith` takes: the three status values always, the rest when they change. */
-export type SubmissionRecordChanges = {
+type SubmissionRecordChanges = {
   serverStatus: string;
   statusLabel: string;
   lastSyncedAt: Timestamp;

@@ -3,7 +3,7 @@
 
 import { StoredInt } from './stored_value';
 
-export interface TextSizeOption {
+interface TextSizeOption {
   /** Percent of the phone's own text size. */
   percent: number;
   label: string;

@@ -10,7 +10,7 @@ export interface StoredReminder extends LocalNotice {
 }
 
 export const REMINDERS_FILE = 'reminders.json';
-export const BACKGROUND_NOTICES_FILE = 'background-notices.json';
+const BACKGROUND_NOTICES_FILE = 'background-notices.json';
 /** Tag of the periodic background check. */
 export const BACKGROUND_SYNC_TAG = 'termiq-background';
 

@@ -23,7 +23,7 @@ export const pluginRunnerBridge: RunnerBridge = {
 };
 
 /** The notices the background check showed and the app has not caught up with yet. */
-export async function announcedByRunner(bridge: RunnerBridge): Promise<{ id: number; body: string }[]> {
+async function announcedByRunner(bridge: RunnerBridge): Promise<{ id: number; body: string }[]> {
   const answer = await bridge.dispatch<{ notices?: { id: number; body: string }[] } | undefined>(RunnerEvents.readAnnounced, {});
   return Array.isArray(answer?.notices) ? answer.notices : [];
 }

@@ -11,12 +11,12 @@ import { isNativePlatform } from './runtime';
  * when the user cancels, a refusal text when the file is no picture (nothing is written then).
  * Callers copy it where it belongs and then call `releasePhoto`.
  */
-export interface PhotoOptions {
+interface PhotoOptions {
   /** JPEG quality 0–100 the device camera takes the picture in (it is converted afterwards anyway). */
   quality?: number;
 }
 
-export type TakenPhoto = { ok: true; path: string } | { ok: false; error: string };
+type TakenPhoto = { ok: true; path: string } | { ok: false; error: string };
 
 const FOLDER = 'camera';
 

@@ -13,7 +13,3 @@ export function documentsDirectory(): DocumentsDirectory {
   current ??= new OpfsDocumentsDirectory();
   return current;
 }
-
-export function setDocumentsDirectory(d: DocumentsDirectory): void {
-  current = d;
-}

@@ -4,12 +4,12 @@
  * the system's document picker (drives, downloads, e-mail attachments). It must be started from a
  * tap. Resolves undefined when the user closes the picker without a choice.
  */
-export interface PickedFile {
+interface PickedFile {
   name: string;
   bytes: Uint8Array;
 }
 
-export interface PickOptions {
+interface PickOptions {
   /** Asks phones to open the camera ("environment": the rear one) instead of the file chooser. */
   capture?: 'environment' | 'user';
 }

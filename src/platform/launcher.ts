@@ -6,7 +6,7 @@ import { hasBrowserWindow, isNativePlatform } from './runtime';
  * which the shell hands to the system. Web: a new tab for web pages; other schemes by navigating
  * the page (the browser hands them to the system, or ignores them on a desktop without a dialler).
  */
-export type UriLauncher = (uri: string) => Promise<boolean>;
+type UriLauncher = (uri: string) => Promise<boolean>;
 
 let launcher: UriLauncher | undefined;
 
@@ -18,7 +18,7 @@ export function setUriLauncher(fn: UriLauncher | undefined): void {
 /** Schemes the app hands to the system; anything else (javascript:, data:, file:, unknown) is refused. */
 const LAUNCHABLE = /^(https?|tel|mailto|geo|sms):/i;
 
-export function isLaunchableUri(uri: string): boolean {
+function isLaunchableUri(uri: string): boolean {
   return LAUNCHABLE.test(uri.trim());
 }
 

@@ -6,13 +6,13 @@ import { hasBrowserWindow, isNativePlatform } from './runtime';
  * `online` event, which only know whether some interface is up (the web cannot tell connection
  * types apart). Neither contacts any server, so a connection without internet access counts as one.
  */
-export interface NetworkStatus {
+interface NetworkStatus {
   connected: boolean;
   /** "wifi", "cellular", "unknown" or "none". */
   connectionType: string;
 }
 
-export type NetworkProbe = () => Promise<NetworkStatus>;
+type NetworkProbe = () => Promise<NetworkStatus>;
 
 let probe: NetworkProbe | undefined;
 

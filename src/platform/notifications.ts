@@ -120,7 +120,7 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
  * long its first install takes (the app registers it only once the home screen shows). Elsewhere
  * nothing happens; never throws.
  */
-export async function registerBackgroundChecks(): Promise<boolean> {
+async function registerBackgroundChecks(): Promise<boolean> {
   try {
     if (isNativePlatform() || !hasBrowserWindow() || !('serviceWorker' in navigator)) return false;
     const registration: ServiceWorkerRegistration & { periodicSync?: { register(tag: string, o: { minInterval: number }): Promise<void> } } =
@@ -136,7 +136,7 @@ export async function registerBackgroundChecks(): Promise<boolean> {
 }
 
 /** Shows one notice in the page; answers false when it could not be shown. The default uses the Notification API. */
-export type NoticePresenter = (notice: LocalNotice) => Promise<boolean | void>;
+type NoticePresenter = (notice: LocalNotice) => Promise<boolean | void>;
 
 const MAX_TIMER_MS = 2_147_483_647;
 

@@ -4,11 +4,11 @@
  * upload limit. Device and web alike: the WebView's `createImageBitmap` decodes (it refuses empty,
  * cut and non-image files), `OffscreenCanvas` encodes where it exists, else a page canvas does.
  */
-export const PHOTO_MAX_SIDE = 2560;
-export const PHOTO_JPEG_QUALITY = 0.85;
+const PHOTO_MAX_SIDE = 2560;
+const PHOTO_JPEG_QUALITY = 0.85;
 
 /** Shown when a picked file cannot be decoded as a picture. */
-export const UNREADABLE_PHOTO_TEXT = 'Nie można odczytać tego pliku jako zdjęcia.';
+const UNREADABLE_PHOTO_TEXT = 'Nie można odczytać tego pliku jako zdjęcia.';
 
 export class UnreadablePhotoError extends Error {
   constructor() {

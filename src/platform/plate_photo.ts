@@ -19,9 +19,9 @@ export interface PreparedPhoto {
 }
 
 /** Longest side the barcode decoder gets: fine bars survive. */
-export const READING_SIDE = 1600;
+const READING_SIDE = 1600;
 /** Longest side the text engine gets: plate text stays legible, and its time grows with the pixels. */
-export const TEXT_SIDE = 960;
+const TEXT_SIDE = 960;
 
 type Canvas2D = OffscreenCanvas | HTMLCanvasElement;
 
@@ -185,14 +185,14 @@ export function flattenGrey(data: Uint8ClampedArray, background: Uint8ClampedArr
 }
 
 /** Where the text is, in the picture turned upright: pixels from the picture's centre. */
-export interface TextBox {
+interface TextBox {
   left: number;
   top: number;
   right: number;
   bottom: number;
 }
 
-export interface TextLayout {
+interface TextLayout {
   /** Slant of the text lines in degrees (positive: clockwise); 0 when nothing stands out. */
   skewDeg: number;
   /** The dark marks' extent once upright, with a margin; undefined when there are too few. */
@@ -266,7 +266,7 @@ export function findTextLayout(rgba: Uint8ClampedArray, width: number, height: n
 }
 
 /** Where a point of the prepared picture lands in the picture the text engine reads. */
-export type TextFrame = (x: number, y: number) => { x: number; y: number };
+type TextFrame = (x: number, y: number) => { x: number; y: number };
 
 /** The text region of the canvas turned upright onto a white ground, and where its points went. */
 function uprightText(canvas: Canvas2D, layout: TextLayout): { canvas: Canvas2D; frame: TextFrame } {

@@ -13,7 +13,7 @@ import { createDetector, type Detector } from './barcode_decoder';
 
 export type QrScannerState = 'starting' | 'scanning' | 'denied' | 'unavailable';
 
-export interface QrScanOptions {
+interface QrScanOptions {
   /** Video element for the web preview; unused on a device. */
   video: HTMLVideoElement;
   /** Raw texts of the codes found in one frame (never empty). */
@@ -25,7 +25,7 @@ export interface QrScanSession {
   stop(): Promise<void>;
 }
 
-export const SCANNER_ACTIVE_CLASS = 'qr-scanner-active';
+const SCANNER_ACTIVE_CLASS = 'qr-scanner-active';
 
 const FRAME_INTERVAL_MS = 120;
 

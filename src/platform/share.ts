@@ -7,9 +7,9 @@ import { hasBrowserWindow, isNativePlatform } from './runtime';
  * Web: the browser downloads it under its name; the web's own share sheet does not take files in
  * every browser, and a download always leaves a file the user can find.
  */
-export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
-export type FileSharer = (name: string, bytes: Uint8Array, contentType: string) => Promise<ShareOutcome>;
+type FileSharer = (name: string, bytes: Uint8Array, contentType: string) => Promise<ShareOutcome>;
 
 let sharer: FileSharer | undefined;
 

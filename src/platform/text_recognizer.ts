@@ -9,21 +9,21 @@ import { OCR_DIR } from 'virtual:ocr-assets';
  */
 
 /** Pixels of the recognized picture. */
-export interface TextBounds {
+interface TextBounds {
   x0: number;
   y0: number;
   x1: number;
   y1: number;
 }
 
-export interface RecognizedWord {
+interface RecognizedWord {
   text: string;
   /** 0–100 as the engine rates it. */
   confidence: number;
   box: TextBounds;
 }
 
-export interface RecognizedLine {
+interface RecognizedLine {
   text: string;
   confidence: number;
   words: RecognizedWord[];
@@ -41,7 +41,7 @@ export interface TextRecognizer {
   dispose(): Promise<void>;
 }
 
-export type RecognizerProgress = (stage: 'loading' | 'recognizing', fraction: number) => void;
+type RecognizerProgress = (stage: 'loading' | 'recognizing', fraction: number) => void;
 
 function bounds(b: TextBounds): TextBounds {
   return { x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1 };
@@ -74,7 +74,7 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined, o
   });
 }
 
-export interface RecognizerOptions {
+interface RecognizerOptions {
   /** The engine's own defaults (global threshold, no fine slant correction): the benchmark's baseline. */
   plain?: boolean;
 }

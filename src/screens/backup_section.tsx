@@ -13,7 +13,7 @@ import type { AppStorage } from '../storage/app_storage';
 import { storageNote } from './storage_note';
 import './backup_section.css';
 
-export const BackupScreenTexts = {
+const BackupScreenTexts = {
   passwordsDiffer: 'Hasła nie są takie same.',
   downloaded: (name: string) => `Zapisano kopię ${name}.`,
   shared: 'Kopia gotowa.',

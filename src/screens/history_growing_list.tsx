@@ -7,7 +7,7 @@ export const FIRST_RENDER_CARDS = 2;
 export const FIRST_CARDS = 12;
 const FILL_STEP = 2;
 /** How many more each time the end comes into view. */
-export const MORE_CARDS = 30;
+const MORE_CARDS = 30;
 
 /** The marker starts the next step when it comes this close to the bottom of the screen. */
 const AHEAD_PX = 400;

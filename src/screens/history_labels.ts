@@ -12,7 +12,7 @@ export function kindLabel(kind: SubmitKind): string {
 }
 
 /** Cards past this position in a list enter without a delay of their own. */
-export const STAGGER_CAP = 10;
+const STAGGER_CAP = 10;
 
 /**
  * Entry delay of the card at `index` of its list, or undefined for a card past the cap, which

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState, type JSX } from 'react';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 
-export interface PickerRequest {
+interface PickerRequest {
   presentation: 'date' | 'time';
   /** Help text shown above the picker. */
   title: string;

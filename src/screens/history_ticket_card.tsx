@@ -20,7 +20,7 @@ export interface TicketActions {
   openFollowup(record: SubmissionRecord): void;
 }
 
-export interface TicketCardProps {
+interface TicketCardProps {
   record: SubmissionRecord;
   /** The appointment answer of this ticket is being sent. */
   appointmentBusy: boolean;

@@ -36,7 +36,7 @@ const Step = { top: 0, controls: 1, bar: 2, rest: 3 } as const;
 
 const CAMPAIGN_NOTE = '\n\nSamo dodanie urządzenia nie zapisuje do akcji. Udział możesz potwierdzić podczas zgłoszenia przeglądu.';
 
-export interface HomeScreenProps {
+interface HomeScreenProps {
   /**
    * Start-up work still running when the screen appears (queue delivery and the silent sync).
    * The screen's own notifying sync waits for it, so nothing that changed while the app was

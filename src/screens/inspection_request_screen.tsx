@@ -17,7 +17,7 @@ export interface InspectionRequestDraft {
   readonly promotionOptIn: boolean;
 }
 
-export interface InspectionRequestScreenProps {
+interface InspectionRequestScreenProps {
   device: DeviceItem;
   campaign: PromotionCampaign;
 }

@@ -15,7 +15,7 @@ function Loading({ title }: { title: string }): JSX.Element {
   );
 }
 
-export interface OnDemand<P> {
+interface OnDemand<P> {
   Screen: (props: P) => JSX.Element;
   prefetch: () => Promise<unknown>;
 }

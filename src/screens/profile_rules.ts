@@ -23,13 +23,13 @@ export interface ProfileFormProblem {
 }
 
 /** 9 to 15 digits once spaces, dashes, brackets and a leading "+" are set aside. */
-export function isPhoneNumber(text: string): boolean {
+function isPhoneNumber(text: string): boolean {
   const digits = text.trim().replace(/^\+/, '').replace(/[\s\-()]/g, '');
   return /^[0-9]{9,15}$/.test(digits);
 }
 
 /** An http or https address with a host, once normalised as every request uses it. */
-export function isSiteAddress(text: string): boolean {
+function isSiteAddress(text: string): boolean {
   let url: URL;
   try {
     url = new URL(SiteUrl.normalize(text));

@@ -7,7 +7,7 @@ const BARE_CODE = /^[\s\-0-9A-Fa-f]*$/;
 const HEX = /[0-9A-Fa-f]/;
 const CODE_LENGTH = 12;
 
-export interface ShownCode {
+interface ShownCode {
   text: string;
   /** Where the caret goes: after the same characters of the code as before. */
   caret: number;

@@ -3,7 +3,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { cameraOutline, videocamOffOutline } from 'ionicons/icons';
 import { startQrScan, type QrScanSession, type QrScannerState } from '../platform/qr_scanner';
 
-export interface ServiceCodeScannerProps {
+interface ServiceCodeScannerProps {
   /** Called with the raw texts of every detection. */
   onDetect(rawValues: string[]): void;
 }

@@ -24,7 +24,7 @@ const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
  * A scanned text that was just turned down is not handled again for this long, so a camera
  * still pointed at the same code neither repeats its notice nor asks the site again and again.
  */
-export const SAME_SCAN_COOLDOWN_MS = 4000;
+const SAME_SCAN_COOLDOWN_MS = 4000;
 
 type CheckOutcome = 'dropped' | 'confirmed' | 'failed' | 'no-device' | 'closed';
 

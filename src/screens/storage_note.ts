@@ -1,6 +1,6 @@
 import type { StorageState } from '../platform/storage_persistence';
 
-export const StorageNoteTexts = {
+const StorageNoteTexts = {
   kept: 'Przeglądarka nie usunie danych tej aplikacji.',
   mayDelete: 'Przeglądarka może usunąć dane tej aplikacji, gdy zabraknie miejsca. Zainstaluj aplikację i rób kopie zapasowe.',
 } as const;
@@ -8,7 +8,7 @@ export const StorageNoteTexts = {
 const oneDecimal = new Intl.NumberFormat('pl-PL', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 /** "12,4 MB", "1,3 GB" (decimal units, as phones show them). */
-export function storageSizeText(bytes: number): string {
+function storageSizeText(bytes: number): string {
   return bytes >= 1e9 ? `${oneDecimal.format(bytes / 1e9)} GB` : `${oneDecimal.format(bytes / 1e6)} MB`;
 }
 

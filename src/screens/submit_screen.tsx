@@ -11,7 +11,7 @@ import { requestDraftKey } from '../storage/draft_store';
 import { deviceSummary } from './home_texts';
 import { canSubmit } from './request_rules';
 
-export interface SubmitScreenProps {
+interface SubmitScreenProps {
   kind: SubmitKind;
   device: DeviceItem;
   /** Photo taken on the device page that goes with this request. */

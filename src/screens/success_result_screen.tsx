@@ -11,7 +11,7 @@ import { SoftCard } from '../elements/soft_card';
 import { StatusBadge } from '../elements/status_badge';
 import { elasticOutEasing } from './request_rules';
 
-export interface SuccessResultScreenProps {
+interface SuccessResultScreenProps {
   ticket: string;
   deliveryLabel: string;
   statusLabel: string;

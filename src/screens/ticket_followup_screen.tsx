@@ -13,12 +13,12 @@ import { followupDraftKey } from '../storage/draft_store';
 import { TicketFollowupService } from '../services/ticket_followup_service';
 import './ticket_followup_screen.css';
 
-export interface TicketFollowupScreenProps {
+interface TicketFollowupScreenProps {
   record: SubmissionRecord;
 }
 
-export const FOLLOWUP_MAX_LENGTH = 1000;
-export const FOLLOWUP_MIN_LENGTH = 10;
+const FOLLOWUP_MAX_LENGTH = 1000;
+const FOLLOWUP_MIN_LENGTH = 10;
 
 /** One message about an existing ticket; the page closes with `true` once the site accepts it. */
 export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX.Element {

@@ -5,14 +5,14 @@ import { postFormForAnswer } from './form_answer';
 import { limitsWith, memberText, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { ExchangeTexts } from './exchange_texts';
 
-export const APPOINTMENT_LIMITS: RequestLimit = { requestMs: 20_000 };
+const APPOINTMENT_LIMITS: RequestLimit = { requestMs: 20_000 };
 
-export interface AppointmentResult {
+interface AppointmentResult {
   ok: boolean;
   error: string;
 }
 
-export const AppointmentTexts = {
+const AppointmentTexts = {
   noPhone: ExchangeTexts.noPhone,
   endpointMissing: 'Endpoint akceptacji terminu nie jest dostępny na serwerze. Wgraj forms/ticket-appointment.php na FTP.',
   rejected: 'Serwer odrzucił żądanie.',
@@ -25,7 +25,7 @@ export const AppointmentTexts = {
 const failure = (error: string): AppointmentResult => ({ ok: false, error });
 
 /** "2026-03-14T10:00:00.000": local time, milliseconds, no zone. */
-export function localIsoMillis(t: Timestamp): string {
+function localIsoMillis(t: Timestamp): string {
   return t.toLocal().toIso().slice(0, 23);
 }
 

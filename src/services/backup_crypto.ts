@@ -3,10 +3,10 @@
 // (a sealed file moved to another name no longer opens).
 
 /** OWASP's current figure for PBKDF2-HMAC-SHA-256; about a quarter to one second on a phone. */
-export const KDF_ITERATIONS = 600_000;
+const KDF_ITERATIONS = 600_000;
 /** Backups made with fewer or more are refused (a file cannot make the phone spin for hours). */
-export const KDF_MIN_ITERATIONS = 100_000;
-export const KDF_MAX_ITERATIONS = 10_000_000;
+const KDF_MIN_ITERATIONS = 100_000;
+const KDF_MAX_ITERATIONS = 10_000_000;
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 /** A sealed file is this much longer than its plain bytes: the IV and the 128-bit tag. */
@@ -38,7 +38,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-export function fromBase64(text: string): Uint8Array {
+function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 

@@ -134,7 +134,7 @@ export async function buildZip(entries: readonly ZipInput[], onBytes: (done: num
 }
 
 /** Why a file could not be read as a backup. */
-export type BackupFault = 'not-backup' | 'damaged' | 'newer' | 'too-big' | 'unsafe';
+type BackupFault = 'not-backup' | 'damaged' | 'newer' | 'too-big' | 'unsafe';
 
 export class BackupFormatError extends Error {
   constructor(

@@ -9,15 +9,15 @@ import type { AppStorage } from '../storage/app_storage';
 import { buildSubmissionClientFields } from '../utils/client_data_fields';
 import { cleanTicketNumber } from '../utils/ticket_number';
 
-export const VISIT_HOURS = 2;
-export const CALENDAR_TYPE = 'text/calendar';
+const VISIT_HOURS = 2;
+const CALENDAR_TYPE = 'text/calendar';
 
-export const CalendarTexts = {
+const CalendarTexts = {
   noDate: 'Termin wizyty nie ma jeszcze daty.',
   failed: 'Nie udało się zapisać wydarzenia w kalendarzu.',
 } as const;
 
-export interface CalendarResult {
+interface CalendarResult {
   ok: boolean;
   error: string;
 }
@@ -31,7 +31,7 @@ export function calendarFileName(ticket: string): string {
  * The event's UID: the same for a ticket whatever its date, so calendars update the one event. Of
  * the site's ticket number only safe characters are used (the calendar library writes the UID as it is).
  */
-export function calendarUid(ticket: string): string {
+function calendarUid(ticket: string): string {
   return `${cleanTicketNumber(ticket) || 'zgloszenie'}@termiq.ravento`;
 }
 
@@ -44,12 +44,12 @@ function calendarText(text: string): string {
 }
 
 /** The installation address the service comes to, as the request forms send it. */
-export function installationAddress(profile: UserProfile, device: DeviceItem | undefined): string {
+function installationAddress(profile: UserProfile, device: DeviceItem | undefined): string {
   const fields = device ? buildSubmissionClientFields(profile, device) : new Map([['address', profile.address.trim()], ['city', profile.city.trim()]]);
   return [fields.get('address') ?? '', fields.get('city') ?? ''].filter((part) => part !== '').join(', ');
 }
 
-export interface VisitEvent {
+interface VisitEvent {
   ticket: string;
   start: Timestamp;
   deviceLabel: string;

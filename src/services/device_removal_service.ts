@@ -32,7 +32,7 @@ export function removeDeviceQuestion(label: string, queued: number): string {
   return queued > 0 ? `${text} ${queuedLossText(queued)}` : text;
 }
 
-export type RemovalResult = { ok: true } | { ok: false; error: string };
+type RemovalResult = { ok: true } | { ok: false; error: string };
 
 type ReminderCanceller = Pick<NotificationService, 'cancelInspectionReminder'>;
 

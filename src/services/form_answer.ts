@@ -4,7 +4,7 @@
 import { SiteUrl } from '../utils/site_url';
 import { connectionFailureText, decodeJson, ExchangeTimeoutError, exchangeText, isJsonObject, memberText } from './http_exchange';
 
-export interface FormAnswerTexts {
+interface FormAnswerTexts {
   /** An HTML page with status 403 or 404: the endpoint is missing on the site. */
   readonly endpointMissing: string;
   /** A JSON object whose "ok" is not true and that carries no "error". */
@@ -18,7 +18,7 @@ export interface FormAnswerTexts {
   readonly notJson?: string;
 }
 
-export type FormAnswer = { ok: true; answer: Record<string, unknown> } | { ok: false; error: string };
+type FormAnswer = { ok: true; answer: Record<string, unknown> } | { ok: false; error: string };
 
 /** Posts `form` to `path` of the site; only an object answer whose "ok" is the literal true is accepted. */
 export async function postFormForAnswer(

@@ -5,7 +5,7 @@ import { textForm } from '../models/stored_value';
  * Either one limit for the whole exchange, or two stages: a limit until the response head
  * has arrived (connection, upload, head), then a fresh limit for reading the body.
  */
-export type ExchangeLimit = { totalMs: number } | { headMs: number; bodyMs: number };
+type ExchangeLimit = { totalMs: number } | { headMs: number; bodyMs: number };
 
 export class ExchangeTimeoutError extends Error {
   constructor() {
@@ -14,13 +14,13 @@ export class ExchangeTimeoutError extends Error {
   }
 }
 
-export interface TextResponse {
+interface TextResponse {
   status: number;
   headers: Headers;
   body: string;
 }
 
-export interface BytesResponse {
+interface BytesResponse {
   status: number;
   headers: Headers;
   body: Uint8Array;
@@ -65,7 +65,7 @@ async function exchange<T>(
 }
 
 /** What follows "Błąd połączenia: " for each kind of failed exchange. */
-export const ConnectionFailureTexts = Object.freeze({
+const ConnectionFailureTexts = Object.freeze({
   unreachable: 'brak połączenia z serwerem',
   notFound: 'nie znaleziono serwera',
   badAddress: 'nieprawidłowy adres strony serwisu — popraw go w profilu',

@@ -5,7 +5,7 @@ import { SiteUrl } from '../utils/site_url';
 import { cleanTicketNumber } from '../utils/ticket_number';
 import { exchangeBytes, limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 
-export const INVOICE_LIMITS: RequestLimit = { requestMs: 20_000 };
+const INVOICE_LIMITS: RequestLimit = { requestMs: 20_000 };
 
 /** "faktura-<ticket without characters outside A-Z, 0-9 and ->.pdf" */
 export function invoiceFileName(ticket: string): string {

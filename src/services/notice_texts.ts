@@ -16,7 +16,7 @@ export const NotificationChannels = {
   inspectionReminders: 'inspection_reminders',
 } as const;
 
-export const STATUS_CHANNEL = NotificationChannels.status;
+const STATUS_CHANNEL = NotificationChannels.status;
 
 /** Stable non-negative 31-bit hash of a text (31-based polynomial over UTF-16 code units). */
 export function notificationId(text: string): number {

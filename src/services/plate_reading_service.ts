@@ -11,12 +11,12 @@ import { isEmptySuggestion, suggestFromPlate, type PlateBarcode, type PlateLine,
  * the next photo until `dispose`.
  */
 
-export const NOTHING_READ = 'Nie udało się odczytać tabliczki — wpisz dane ręcznie.';
-export const PHOTO_UNREADABLE = 'Nie udało się otworzyć zdjęcia — zrób je jeszcze raz.';
-export const TEXT_ENGINE_MISSING =
+const NOTHING_READ = 'Nie udało się odczytać tabliczki — wpisz dane ręcznie.';
+const PHOTO_UNREADABLE = 'Nie udało się otworzyć zdjęcia — zrób je jeszcze raz.';
+const TEXT_ENGINE_MISSING =
   'Odczyt tekstu z tabliczki wymaga jednorazowego pobrania danych — połącz się z internetem i spróbuj ponownie albo wpisz dane ręcznie.';
 
-export const PLATE_BARCODE_FORMATS: BarcodeFormatName[] = ['code_128', 'code_39', 'data_matrix', 'qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e'];
+const PLATE_BARCODE_FORMATS: BarcodeFormatName[] = ['code_128', 'code_39', 'data_matrix', 'qr_code', 'ean_13', 'ean_8', 'upc_a', 'upc_e'];
 
 export interface PlateReadingProgress {
   /** 0 to 1 over the whole reading. */
@@ -24,7 +24,7 @@ export interface PlateReadingProgress {
   text: string;
 }
 
-export interface PlateReadingResult {
+interface PlateReadingResult {
   ok: boolean;
   cancelled: boolean;
   suggestions: PlateSuggestions;
@@ -34,7 +34,7 @@ export interface PlateReadingResult {
   evidence?: { barcodes: PlateBarcode[]; lines: PlateLine[]; textMs: number; prepareMs: number; barcodeMs: number };
 }
 
-export interface ReadOptions {
+interface ReadOptions {
   signal?: AbortSignal;
   onProgress?: (p: PlateReadingProgress) => void;
 }

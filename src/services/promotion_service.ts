@@ -4,9 +4,9 @@ import type { AppStorage } from '../storage/app_storage';
 import { SiteUrl } from '../utils/site_url';
 import { decodeJson, exchangeText, isJsonObject, limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 
-export const PROMOTION_LIMITS: RequestLimit = { requestMs: 10_000 };
+const PROMOTION_LIMITS: RequestLimit = { requestMs: 10_000 };
 
-export interface PromotionCampaignFields {
+interface PromotionCampaignFields {
   enabled: boolean;
   campaignId: string;
   title: string;

@@ -4,7 +4,7 @@
 import type { AppStorage } from '../storage/app_storage';
 import type { NotificationService } from './notification_service';
 
-export interface ReplacedData {
+interface ReplacedData {
   readonly deviceIds: readonly string[];
   readonly photoPaths: readonly string[];
 }

@@ -7,9 +7,9 @@ import { NotificationService, REMINDER_LEAD_SECONDS } from './notification_servi
 import { countWithNoun, type PolishNoun } from '../utils/polish_plural';
 import { randomUuid } from '../utils/random_uuid';
 
-export const SERVICE_CODE_LIMITS: RequestLimit = { requestMs: 15_000 };
+const SERVICE_CODE_LIMITS: RequestLimit = { requestMs: 15_000 };
 
-export const VERIFY_PREFIX = 'RVNT:VERIFY:';
+const VERIFY_PREFIX = 'RVNT:VERIFY:';
 
 const CONNECT_FAILED = 'Nie udało się połączyć z serwerem. Sprawdź internet.';
 const NOT_AN_OBJECT = 'Nieprawidłowa odpowiedź serwera.';
@@ -129,7 +129,7 @@ function codeQueryParameter(text: string): string | undefined {
   }
 }
 
-export type ServiceCodeCaller = 'verify' | 'apply';
+type ServiceCodeCaller = 'verify' | 'apply';
 
 const CALLERS: Record<ServiceCodeCaller, { source: string; mismatch: string }> = {
   verify: { source: 'verified-service-code', mismatch: 'Kod dotyczy innego urządzenia.' },
@@ -139,7 +139,7 @@ const CALLERS: Record<ServiceCodeCaller, { source: string; mismatch: string }> =
 /** Shown when the site accepts a code but leaves out a date. */
 export const MISSING_DATES_TEXT = 'Serwer nie podał dat przeglądu. Spróbuj ponownie później.';
 
-export interface ConfirmationDevice {
+interface ConfirmationDevice {
   readonly id: string;
   readonly label: string;
   readonly serialNumber: string;
@@ -152,11 +152,11 @@ export function serialMatches(resultSerial: string, deviceSerial: string): boole
   return serialKey(resultSerial) === serialKey(deviceSerial);
 }
 
-export function deviceMatches(resultDeviceId: string, deviceId: string): boolean {
+function deviceMatches(resultDeviceId: string, deviceId: string): boolean {
   return resultDeviceId === '' || resultDeviceId === deviceId;
 }
 
-export interface ConfirmationOutcome {
+interface ConfirmationOutcome {
   confirmed: boolean;
   /** The notice to show, success or failure. */
   message: string;

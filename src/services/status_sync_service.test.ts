@@ -296,7 +296,8 @@ describe('writing a pass', () => {
     const platform = new DiskCheckingPlatform();
     const service = new NotificationService(platform);
     await service.init();
-    expect(await new StatusSyncService(bed.storage, { notifications: service, limits: { requestMs: 1000 }, writeEveryMs: 1 }).syncAll()).toBe(1);
+    // No wait at all: the lone change is due as soon as its answer is in, however fast the site answers.
+    expect(await new StatusSyncService(bed.storage, { notifications: service, limits: { requestMs: 1000 }, writeEveryMs: 0 }).syncAll()).toBe(1);
     expect(platform.onDisk).toEqual([true]);
     expect(platform.requestsAtShow).toEqual([1]);
   });

@@ -11,7 +11,7 @@ import { TicketStatusPayload } from './ticket_status_payload';
 
 export { TicketStatusPayload } from './ticket_status_payload';
 
-export const STATUS_LIMITS: RequestLimit = { requestMs: TICKET_STATUS_REQUEST_MS };
+const STATUS_LIMITS: RequestLimit = { requestMs: TICKET_STATUS_REQUEST_MS };
 
 export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
   /** The notification object; the app's single instance by default. */

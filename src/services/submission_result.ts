@@ -6,7 +6,7 @@ export const OFFLINE_TICKET = 'OFFLINE';
 /** Ticket numbers the site gives begin with this. */
 export const TICKET_PREFIX = 'RVNT-';
 
-export interface SubmissionResultFields {
+interface SubmissionResultFields {
   ok: boolean;
   ticket?: string;
   message?: string;

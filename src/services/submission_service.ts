@@ -36,7 +36,7 @@ export interface SubmissionLimits {
   bodyMs: number;
 }
 
-export const SUBMISSION_LIMITS: SubmissionLimits = { headMs: 30_000, bodyMs: 10_000 };
+const SUBMISSION_LIMITS: SubmissionLimits = { headMs: 30_000, bodyMs: 10_000 };
 
 export { OFFLINE_TICKET, TICKET_PREFIX } from './submission_result';
 

@@ -5,14 +5,14 @@ import { postFormForAnswer } from './form_answer';
 import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { ExchangeTexts } from './exchange_texts';
 
-export const FOLLOWUP_LIMITS: RequestLimit = { requestMs: 20_000 };
+const FOLLOWUP_LIMITS: RequestLimit = { requestMs: 20_000 };
 
-export interface TicketFollowupResult {
+interface TicketFollowupResult {
   ok: boolean;
   error: string;
 }
 
-export const FollowupTexts = {
+const FollowupTexts = {
   noPhone: ExchangeTexts.noPhone,
   noTicket: 'Brak numeru zgłoszenia.',
   endpointMissing: 'Endpoint wiadomości nie jest dostępny na serwerze. Wgraj api/ticket-followup.php na FTP.',

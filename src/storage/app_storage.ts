@@ -20,7 +20,7 @@ import { recordBytes, type StorableRecord } from './record_bytes';
 import { randomUuid } from '../utils/random_uuid';
 
 export const BOX_NAME = 'termiq';
-export const STORE_KEYS = ['profile', 'devices', 'submissions', 'inspections', 'pending', 'seenCampaigns'] as const;
+const STORE_KEYS = ['profile', 'devices', 'submissions', 'inspections', 'pending', 'seenCampaigns'] as const;
 /** The list read when first needed: the largest, and not needed to draw the home screen. */
 const LAZY_KEY = 'submissions';
 /**
@@ -31,7 +31,7 @@ export const DAMAGE_NOTICE_KEY = 'damagedCopy';
 
 const TEXT_SIZE_KEY = 'textSize';
 /** Prefix of the keys that keep stored values the app could not read. */
-export const UNREADABLE_PREFIX = 'unreadable:';
+const UNREADABLE_PREFIX = 'unreadable:';
 
 type Listener = () => void;
 

@@ -7,14 +7,14 @@ import { StoredInt, TextList, type StoredValue } from '../models/stored_value';
 import { crc32 } from './crc32';
 import { frameLength, soundFrameLength } from './frame_sums';
 
-export const TAG_NULL = 0;
-export const TAG_INT = 1;
-export const TAG_DOUBLE = 2;
-export const TAG_BOOL = 3;
-export const TAG_TEXT = 4;
-export const TAG_TEXT_LIST = 9;
-export const TAG_LIST = 10;
-export const TAG_MAP = 11;
+const TAG_NULL = 0;
+const TAG_INT = 1;
+const TAG_DOUBLE = 2;
+const TAG_BOOL = 3;
+const TAG_TEXT = 4;
+const TAG_TEXT_LIST = 9;
+const TAG_LIST = 10;
+const TAG_MAP = 11;
 
 export type BoxKey = string | number;
 
@@ -505,7 +505,7 @@ export function decodeListHead(bytes: Uint8Array, count: number): { length: numb
 }
 
 /** Where a frame's parts lie, relative to the start of the buffer it was found in. */
-export interface FrameInfo {
+interface FrameInfo {
   offset: number;
   length: number;
   key: BoxKey;
@@ -515,7 +515,7 @@ export interface FrameInfo {
 }
 
 /** Outcome of checking the bytes at one offset. */
-export type FrameCheck =
+type FrameCheck =
   | { kind: 'frame'; frame: FrameInfo }
   /** A sound frame (length and checksum) whose key cannot be read: skipped, the walk goes on. */
   | { kind: 'skip'; length: number }

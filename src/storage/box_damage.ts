@@ -5,7 +5,7 @@ import { checkFrame } from './box_codec';
 import type { FileBackend } from './byte_file';
 
 /** Damaged logs kept beside a box, at most; the oldest goes first. */
-export const DAMAGED_COPIES_KEPT = 3;
+const DAMAGED_COPIES_KEPT = 3;
 const DAMAGED_MARK = '.uszkodzony-';
 /** No single write of the box is larger: a longer declared length is not a frame cut short. */
 const LARGEST_FRAME = 1 << 30;
@@ -31,7 +31,7 @@ function twoDigits(n: number): string {
 }
 
 /** `<log file>.uszkodzony-<yyyyMMdd-HHmmss>` in local time. */
-export function damagedCopyPath(logPath: string, at: Date): string {
+function damagedCopyPath(logPath: string, at: Date): string {
   const stamp =
     `${at.getFullYear()}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}-` +
     `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
@@ -81,7 +81,7 @@ function ageOf(name: string): [string, number] {
   return match ? [match[1], Number(match[2] ?? 1)] : [rest, 0];
 }
 
-export interface Salvaged {
+interface Salvaged {
   /** A log of the sound frames found, in file order. */
   log: Uint8Array;
   /** Bytes of the valid prefix (what opening the box keeps). */

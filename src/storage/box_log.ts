@@ -17,7 +17,7 @@ import { isTornTail, keepDamagedCopy } from './box_damage';
 import { settleCompaction } from './box_recovery';
 import { BoxOpenError, type ByteFile, type FileBackend, type FileLock } from './byte_file';
 
-export const COPY_BUFFER_SIZE = 64000;
+const COPY_BUFFER_SIZE = 64000;
 const COMPACT_MIN_SUPERSEDED = 60;
 const COMPACT_MIN_RATIO = 0.15;
 /** Superseded bytes beyond the live bytes also compact, once there are this many of them. */
@@ -45,7 +45,7 @@ interface Entry {
 
 export { boxFiles, type BoxFiles };
 
-export interface BoxOpenOptions {
+interface BoxOpenOptions {
   /** Keys whose values are decoded when first read rather than at open (large lists not needed at start). */
   decodeOnFirstUse?: readonly BoxKey[];
   /** The clock that dates a damaged log's copy. */
@@ -53,7 +53,7 @@ export interface BoxOpenOptions {
 }
 
 /** What opening found when the log had to be cut at damage (not at a torn last write). */
-export interface BoxDamage {
+interface BoxDamage {
   /** The whole log as it was, kept beside the box. */
   copy: string;
   /** Bytes of the log as found, and where it was cut. */

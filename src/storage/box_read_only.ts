@@ -7,7 +7,7 @@ import { UserProfile } from '../models/user_profile';
 import { decodeValue, UnreadableValueError, walkFrames, type BoxKey } from './box_codec';
 import { boxFiles } from './box_files';
 
-export function readBoxValues(bytes: Uint8Array): Map<BoxKey, StoredValue> {
+function readBoxValues(bytes: Uint8Array): Map<BoxKey, StoredValue> {
   const latest = new Map<BoxKey, { start: number; end: number }>();
   walkFrames(bytes, (f) => {
     if (f.valueStart === f.valueEnd) latest.delete(f.key);

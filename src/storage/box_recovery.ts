@@ -5,7 +5,7 @@ import type { FileBackend } from './byte_file';
 import type { BoxFiles } from './box_files';
 
 /** Bytes of `bytes` that hold whole, valid frames from offset 0. */
-export function validPrefix(bytes: Uint8Array): number {
+function validPrefix(bytes: Uint8Array): number {
   return walkFrames(bytes, () => undefined);
 }
 

@@ -7,7 +7,7 @@
 import type { ByteFile, FileBackend, FileLock } from './byte_file';
 import { boxWebLock } from './web_lock';
 
-export const INDEXEDDB_NAME = 'termiq-files';
+const INDEXEDDB_NAME = 'termiq-files';
 const FILES = 'files';
 const CHUNKS = 'chunks';
 const CHUNK = 64 * 1024;

@@ -86,7 +86,7 @@ class OpfsByteFile implements ByteFile {
   }
 }
 
-export interface OpfsBackendOptions {
+interface OpfsBackendOptions {
   /** False: replace files by copying in place, as where file handles have no `move()`. */
   useMove?: boolean;
   /** Crash tests only: a copy in place stops for good after this many of its steps. */

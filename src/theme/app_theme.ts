@@ -20,7 +20,7 @@ export const Palette = {
   redText: '#B71C1C',
 } as const;
 
-export interface ToneColours {
+interface ToneColours {
   background: string;
   accent: string;
 }

@@ -13,7 +13,7 @@ export interface PlateBarcode {
   box?: { x0: number; y0: number; x1: number; y1: number };
 }
 
-export const PRODUCT_CODES = new Set(['ean_13', 'ean_8', 'upc_a', 'upc_e']);
+const PRODUCT_CODES = new Set(['ean_13', 'ean_8', 'upc_a', 'upc_e']);
 
 /** Letters, digits, "-", "/", "."; 6–24 long, at least four digits, no date. */
 export function looksLikeSerial(s: string): boolean {
@@ -28,7 +28,7 @@ export function looksLikeSerial(s: string): boolean {
 const SERIAL_PREFIX = /^\s*(?:s\s*\/\s*n|sn|serial(?:\s*(?:no\.?|number|nr\.?))?|ser\.?\s*-?\s*n[or]\.?|nr\s*fabr(?:yczny|\.)?|fabr\.?\s*-?\s*nr\.?)\s*[:=#]?\s*/i;
 
 /** The serial a code's content carries, exactly as it is: a bare number, "S/N: …", or an address with `sn=`. */
-export function serialInBarcode(value: string): string | undefined {
+function serialInBarcode(value: string): string | undefined {
   const text = value.trim();
   const plausible = (s: string | null | undefined) => (s && looksLikeSerial(s.toUpperCase()) ? s : undefined);
   if (/^https?:\/\//i.test(text)) {
@@ -54,7 +54,7 @@ function confusable(s: string): string {
 }
 
 /** Whether a text serial is a reading of this code's content (at most two slips). */
-export function nearlySame(code: string, text: string): boolean {
+function nearlySame(code: string, text: string): boolean {
   return editDistance(confusable(code), confusable(text), 2) <= 2;
 }
 

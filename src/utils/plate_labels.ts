@@ -7,10 +7,10 @@
 import { editDistance } from './edit_distance';
 
 export type LabelRole = 'serial' | 'model' | 'other';
-export type PlateLanguage = 'pl' | 'de' | 'en' | 'cz' | 'it' | 'fr';
+type PlateLanguage = 'pl' | 'de' | 'en' | 'cz' | 'it' | 'fr';
 
 /** Every label each role has on plates, per language. */
-export const LABEL_FAMILIES: Record<LabelRole, Record<PlateLanguage, string[]>> = {
+const LABEL_FAMILIES: Record<LabelRole, Record<PlateLanguage, string[]>> = {
   serial: {
     pl: ['Nr fabryczny', 'Numer fabryczny', 'Nr fabr.', 'Numer seryjny', 'Nr seryjny', 'Nr ser.'],
     de: ['Fabr.-Nr.', 'Fabrik-Nr.', 'Fabrikationsnummer', 'Serien-Nr.', 'Seriennummer', 'Ser.-Nr.', 'Herstell-Nr.'],

@@ -12,7 +12,7 @@ export { editDistance } from './edit_distance';
 export { looksLikeSerial, type PlateBarcode } from './plate_barcodes';
 export type { PlateBox, PlateLine, PlateWord } from './plate_layout';
 
-export interface PlateEvidence {
+interface PlateEvidence {
   lines: PlateLine[];
   barcodes: PlateBarcode[];
 }
@@ -26,7 +26,7 @@ export interface PlateSuggestions {
 }
 
 /** Words below this confidence are not trusted for a serial number (one wrong digit is the worst case). */
-export const SERIAL_MIN_CONFIDENCE = 70;
+const SERIAL_MIN_CONFIDENCE = 70;
 
 const DIGIT_LIKE: Record<string, string> = { O: '0', Q: '0', D: '0', I: '1', L: '1', '|': '1' };
 

@@ -3,7 +3,7 @@
 
 import { AppConfig } from '../config/app_config';
 
-export type QueryParams = Readonly<Record<string, string | number | boolean>>;
+type QueryParams = Readonly<Record<string, string | number | boolean>>;
 
 export class SiteUrl {
   private constructor() {}

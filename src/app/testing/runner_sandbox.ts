@@ -10,7 +10,7 @@ import type { RunnerBridge } from '../../platform/background_runner';
 
 type Handler = (resolve: (value?: unknown) => void, reject: (error?: unknown) => void, args: unknown) => void;
 
-export interface ShownNotice {
+interface ShownNotice {
   id: number;
   title: string;
   body: string;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-export interface ReactStage {
+interface ReactStage {
   host: HTMLDivElement;
   root: Root;
 }

@@ -40,7 +40,7 @@ export function reachesSite(fault: ProxyFault): boolean {
   return fault === 'pass' || fault.endsWith('-after');
 }
 
-export interface ProxiedRequest {
+interface ProxiedRequest {
   method: string;
   path: string;
   fault: ProxyFault;

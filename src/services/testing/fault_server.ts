@@ -37,10 +37,10 @@ export type FaultBehaviour =
  * proves a time-out without a long wait.
  */
 export const ANSWER_MS = 5_000;
-export const HANG_MS = 200;
+const HANG_MS = 200;
 
 /** True for a behaviour whose answer never finishes. */
-export const neverFinishes = (behaviour: FaultBehaviour): boolean => behaviour === 'hang-head' || behaviour === 'stall-body';
+const neverFinishes = (behaviour: FaultBehaviour): boolean => behaviour === 'hang-head' || behaviour === 'stall-body';
 
 /** The whole-exchange limit a test of one behaviour gives its client. */
 export const requestMsFor = (behaviour: FaultBehaviour): number => (neverFinishes(behaviour) ? HANG_MS : ANSWER_MS);

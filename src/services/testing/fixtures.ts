@@ -78,7 +78,7 @@ export function useTempStore(): { readonly storage: AppStorage } {
 }
 
 /** What `useFaultServerStore` fills in for each test. */
-export interface FaultServerStore {
+interface FaultServerStore {
   readonly server: FaultServer;
   readonly storage: AppStorage;
 }

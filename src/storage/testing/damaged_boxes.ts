@@ -92,7 +92,7 @@ export interface DamageOutcome {
   notice: boolean;
 }
 
-export interface DamageCase {
+interface DamageCase {
   name: string;
   bytes: () => Uint8Array;
   expected: DamageOutcome;
@@ -124,7 +124,7 @@ export const DAMAGE_CASES: readonly DamageCase[] = [
 ];
 
 /** Names of the damaged copies beside the box in `directory`, sorted. */
-export async function damagedCopies(backend: FileBackend, directory: string): Promise<string[]> {
+async function damagedCopies(backend: FileBackend, directory: string): Promise<string[]> {
   return (await backend.list(directory)).filter((n) => n.includes('.uszkodzony-')).sort();
 }
 

@@ -3,9 +3,9 @@
 
 import type { ByteFile, FileBackend, FileLock } from '../byte_file';
 
-export type FaultOp = 'open' | 'read' | 'write' | 'truncate' | 'flush' | 'rename' | 'remove';
+type FaultOp = 'open' | 'read' | 'write' | 'truncate' | 'flush' | 'rename' | 'remove';
 
-export interface Fault {
+interface Fault {
   op: FaultOp;
   /** Only for files whose path ends with this text. */
   pathEndsWith?: string;
