@@ -11,6 +11,8 @@ export interface AppConfigValues {
   readonly companyLegalName: string;
   readonly companyAddressLine: string;
   readonly companyTaxIdLine: string;
+  /** The company's NIP as 10 digits (the recipient of bank transfer QR codes). */
+  readonly companyNip: string;
   readonly companyPhoneLine: string;
   readonly mapsHost: string;
 }
@@ -35,6 +37,7 @@ export const DEFAULT_APP_CONFIG: AppConfigValues = Object.freeze({
   companyLegalName: 'Ravento Serwis Urządzeń Grzewczych Sp. z o.o.',
   companyAddressLine: 'ul. Źródlana 7, 64-100 Leszno',
   companyTaxIdLine: 'NIP 6972301459',
+  companyNip: '6972301459',
   companyPhoneLine: 'tel. 655 201 234',
   mapsHost: 'www.google.com',
 });
@@ -63,6 +66,7 @@ export function readAppConfig(env: Env): AppConfigValues {
             .filter((u) => u !== '')
             .map(withoutTrailingSlash),
         );
+  const taxIdLine = text(env, 'VITE_COMPANY_TAX_ID_LINE', d.companyTaxIdLine);
   return Object.freeze({
     defaultBaseUrl: withoutTrailingSlash(text(env, 'VITE_DEFAULT_BASE_URL', d.defaultBaseUrl)),
     legacySiteUrls: legacy,
@@ -70,7 +74,9 @@ export function readAppConfig(env: Env): AppConfigValues {
     companyMapsQuery: text(env, 'VITE_COMPANY_MAPS_QUERY', d.companyMapsQuery),
     companyLegalName: text(env, 'VITE_COMPANY_LEGAL_NAME', d.companyLegalName),
     companyAddressLine: text(env, 'VITE_COMPANY_ADDRESS_LINE', d.companyAddressLine),
-    companyTaxIdLine: text(env, 'VITE_COMPANY_TAX_ID_LINE', d.companyTaxIdLine),
+    companyTaxIdLine: taxIdLine,
+    // By default the digits of the tax-id line, so a deployment sets its NIP once.
+    companyNip: text(env, 'VITE_COMPANY_NIP', taxIdLine).replace(/[^0-9]/g, ''),
     companyPhoneLine: text(env, 'VITE_COMPANY_PHONE_LINE', d.companyPhoneLine),
     mapsHost: text(env, 'VITE_MAPS_HOST', d.mapsHost),
   });
@@ -95,6 +101,7 @@ export class AppConfig {
   static readonly companyLegalName: string = values.companyLegalName;
   static readonly companyAddressLine: string = values.companyAddressLine;
   static readonly companyTaxIdLine: string = values.companyTaxIdLine;
+  static readonly companyNip: string = values.companyNip;
   static readonly companyPhoneLine: string = values.companyPhoneLine;
   static readonly mapsHost: string = values.mapsHost;
 
