@@ -73,5 +73,7 @@ export class WorkerNotificationPlatform implements NotificationPlatform {
   }
 
   async schedule(): Promise<void> {}
+
+  async cancel(): Promise<void> {}
 }
 

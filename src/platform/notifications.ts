@@ -45,6 +45,8 @@ export interface NotificationPlatform {
   show(notice: LocalNotice): Promise<void>;
   /** One-time notice at an absolute moment; a notice with the same id replaces the earlier one. */
   schedule(notice: LocalNotice, at: Date): Promise<void>;
+  /** Drops a scheduled notice that has not been shown yet; unknown ids are ignored. */
+  cancel(id: number): Promise<void>;
 }
 
 const BACKGROUND_SYNC_MIN_INTERVAL_MS = 12 * 3600 * 1000;
@@ -108,6 +110,11 @@ export class CapacitorNotificationPlatform implements NotificationPlatform {
         },
       ],
     });
+  }
+
+  async cancel(id: number): Promise<void> {
+    const plugin = await this.plugin();
+    await plugin.cancel({ notifications: [{ id }] });
   }
 }
 
@@ -177,6 +184,16 @@ export class WebNotificationPlatform implements NotificationPlatform {
       list.push({ ...notice, at: at.getTime() });
       await this.writeReminders(list);
       this.arm(list);
+    });
+  }
+
+  cancel(id: number): Promise<void> {
+    return this.serial(async () => {
+      const list = await this.readReminders();
+      const kept = list.filter((r) => r.id !== id);
+      if (kept.length === list.length) return;
+      await this.writeReminders(kept);
+      this.arm(kept);
     });
   }
 
@@ -290,6 +307,7 @@ export class RecordingNotificationPlatform implements NotificationPlatform {
   readonly channels: NotificationChannelSpec[] = [];
   readonly shown: LocalNotice[] = [];
   readonly scheduled: Array<LocalNotice & { at: Date }> = [];
+  readonly cancelled: number[] = [];
   permissionRequests = 0;
 
   constructor(private readonly grant = true) {}
@@ -311,8 +329,15 @@ export class RecordingNotificationPlatform implements NotificationPlatform {
     this.scheduled.push({ ...notice, at });
   }
 
+  /** Records the id and drops what was scheduled under it. */
+  async cancel(id: number): Promise<void> {
+    this.cancelled.push(id);
+    for (let i = this.scheduled.length - 1; i >= 0; i--) if (this.scheduled[i].id === id) this.scheduled.splice(i, 1);
+  }
+
   clear(): void {
     this.shown.length = 0;
     this.scheduled.length = 0;
+    this.cancelled.length = 0;
   }
 }

@@ -21,6 +21,8 @@ import { PhotoView } from '../elements/photo_view';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
+import { hasChimney } from '../services/chimney_service';
+import { ChimneyCard } from './chimney_card';
 import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
 import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
@@ -287,6 +289,11 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           </dl>
         </SoftCard>
       </FadeSlideIn>
+      {hasChimney(device.deviceType) && (
+        <FadeSlideIn delay={100}>
+          <ChimneyCard device={device} />
+        </FadeSlideIn>
+      )}
       <FadeSlideIn delay={120}>
         <IonButton expand="block" fill="outline" onClick={snapPhoto}>
           <IonIcon slot="start" icon={camera} aria-hidden="true" />

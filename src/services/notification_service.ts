@@ -1,4 +1,4 @@
-import type { Timestamp } from '../models/timestamp';
+import { Timestamp } from '../models/timestamp';
 import { notificationId, statusUpdateNotice } from './notice_texts';
 import { notificationPlatform, type NotificationChannelSpec, type NotificationPlatform } from '../platform/notifications';
 
@@ -11,6 +11,7 @@ export const NotificationChannels = {
   billing: 'ticket_billing',
   appointment: 'ticket_appointment',
   inspectionReminders: 'inspection_reminders',
+  chimneyReminders: 'chimney_reminders',
 } as const;
 
 export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
@@ -21,12 +22,22 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   { id: 'ticket_billing', name: 'Rozliczenia i faktury', description: 'Nowe rozliczenia i aktualizacje płatności' },
   { id: 'ticket_appointment', name: 'Propozycje terminu', description: 'Propozycje terminu wizyty od serwisu' },
   { id: 'inspection_reminders', name: 'Przypomnienia o przeglądzie', description: 'Przypomnienia 30 dni przed terminem przeglądu' },
+  { id: 'chimney_reminders', name: 'Czyszczenie komina', description: 'Przypomnienia 7 dni przed terminem czyszczenia komina' },
 ];
+
+/** Chimney cleaning reminders come this many days before the date, at this local hour. */
+export const CHIMNEY_LEAD_DAYS = 7;
+export const CHIMNEY_REMINDER_HOUR = 9;
 
 /** Reminder lead time: 30 days of 24 hours. */
 export const REMINDER_LEAD_SECONDS = 2_592_000;
 
 export { notificationId };
+
+/** The id of a device's chimney cleaning reminder. */
+export function chimneyNotificationId(deviceId: string): number {
+  return notificationId(`chimney-${deviceId}`);
+}
 
 /** Grosze as "123,45": two decimals, a comma, no grouping. */
 export function amountText(grosze: number): string {
@@ -126,6 +137,35 @@ export class NotificationService {
       },
       at.toDate(),
     );
+  }
+
+  /**
+   * Schedules the chimney cleaning reminder of the device 7 days before `cleaningDue` (a local
+   * date), replacing the earlier one; a moment already past schedules nothing.
+   */
+  async scheduleChimneyReminder(device: ReminderDevice, cleaningDue: Timestamp): Promise<void> {
+    if (!this._ready && this._starting) await this._starting.catch(() => undefined);
+    if (!this._ready) return;
+    const id = chimneyNotificationId(device.id);
+    await this._plugin.cancel(id);
+    const lead = cleaningDue.addDays(-CHIMNEY_LEAD_DAYS);
+    const at = Timestamp.local(lead.year, lead.month, lead.day, CHIMNEY_REMINDER_HOUR);
+    if (at.epochMillis < Date.now()) return;
+    await this._plugin.schedule(
+      {
+        id,
+        channelId: NotificationChannels.chimneyReminders,
+        title: 'Czyszczenie komina',
+        body: `${device.label}: czas na czyszczenie komina do ${this._formatDate(cleaningDue)}`,
+      },
+      at.toDate(),
+    );
+  }
+
+  async cancelChimneyReminder(deviceId: string): Promise<void> {
+    if (!this._ready && this._starting) await this._starting.catch(() => undefined);
+    if (!this._ready) return;
+    await this._plugin.cancel(chimneyNotificationId(deviceId));
   }
 
   /** "dd.MM.yyyy" in the value's own calendar. */

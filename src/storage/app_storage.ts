@@ -29,6 +29,8 @@ const LAZY_KEY = 'submissions';
 export const DAMAGE_NOTICE_KEY = 'damagedCopy';
 /** The bills the user marked paid before the site reported it. */
 export const BILL_PAID_MARKS_KEY = 'billPaidMarks';
+/** The chimney cleaning reminders of the devices. */
+export const CHIMNEY_SCHEDULES_KEY = 'chimneySchedules';
 /** Prefix of the keys that keep stored values the app could not read. */
 export const UNREADABLE_PREFIX = 'unreadable:';
 
@@ -68,6 +70,7 @@ export class AppStorage {
   private _drafts: TextMapStore | undefined;
   private _calendarEvents: TextMapStore | undefined;
   private _billPaidMarks: TextMapStore | undefined;
+  private _chimneySchedules: TextMapStore | undefined;
   private _submissionsStaged = false;
   /** The tickets' array has not been handed out since it was made, so staging may change it in place. */
   private _submissionsOwned = false;
@@ -193,6 +196,18 @@ export class AppStorage {
   /** Keeps the day the user paid a bill by their own word ("" forgets it), then tells the listeners. */
   async markBillPaid(recordId: string, isoDay: string): Promise<void> {
     await this.billPaidMarks.save(recordId, isoDay);
+    this._notify();
+  }
+
+  /** Each device's chimney cleaning schedule as a text, by device id (box key "chimneySchedules"). */
+  get chimneySchedules(): TextMapStore {
+    if (this._chimneySchedules?.box !== this.box) this._chimneySchedules = new TextMapStore(this.box, CHIMNEY_SCHEDULES_KEY);
+    return this._chimneySchedules;
+  }
+
+  /** Keeps a device's chimney cleaning schedule ("" removes it), then tells the listeners. */
+  async saveChimneySchedule(deviceId: string, text: string): Promise<void> {
+    await this.chimneySchedules.save(deviceId, text);
     this._notify();
   }
 
