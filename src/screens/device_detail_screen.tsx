@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, flame, qrCodeOutline } from 'ionicons/icons';
+import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, documentsOutline, flame, qrCodeOutline } from 'ionicons/icons';
 import { AppConfig } from '../config/app_config';
 import { isResolvedStatus, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
@@ -25,7 +25,7 @@ import { hasChimney } from '../services/chimney_service';
 import { ChimneyCard } from './chimney_card';
 import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
-import { HistoryScreen, ServiceCodeScreen } from './lazy_screens';
+import { DocumentsScreen, HistoryScreen, ServiceCodeScreen } from './lazy_screens';
 import { SendingOverlay } from './sending_overlay';
 import { alreadyReportedText, pendingServiceCodeFor } from './request_rules';
 import { SubmitScreen } from './submit_screen';
@@ -331,6 +331,16 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           iconColor="#0B5D2A"
           iconBackground="#FFF7DA"
           onTap={() => openSubmit('wiadomosc')}
+        />
+      </FadeSlideIn>
+      <FadeSlideIn delay={260}>
+        <ActionTile
+          title="Dokumenty"
+          subtitle="Przeglądy, faktury i zdjęcia tabliczki w jednym pliku PDF."
+          icon={documentsOutline}
+          iconColor="#0B5D2A"
+          iconBackground="#EAF5EC"
+          onTap={() => void nav.push(<DocumentsScreen deviceId={device.id} />)}
         />
       </FadeSlideIn>
       <FadeSlideIn delay={280}>

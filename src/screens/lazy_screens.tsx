@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { AppPage } from '../elements/app_page';
 import type { DeviceDetailScreenProps } from './device_detail_screen';
 import type { DevicePickerSheetProps } from './device_picker_sheet';
+import type { DocumentsScreenProps } from './documents_screen';
 import type { DeviceFormScreenProps } from './device_form_screen';
 import type { ProfileScreenProps } from './profile_screen';
 import type { ServiceCodeScreenProps } from './service_code_screen';
@@ -49,6 +50,7 @@ const deviceDetail = onDemand<DeviceDetailScreenProps>(() => import('./device_de
 const deviceForm = onDemand<DeviceFormScreenProps>(() => import('./device_form_screen').then((m) => m.DeviceFormScreen), 'Twoje urządzenie');
 const profile = onDemand<ProfileScreenProps>(() => import('./profile_screen').then((m) => m.ProfileScreen), 'Twój profil');
 const history = onDemand<object>(() => import('./history_screen').then((m) => m.HistoryScreen), 'Historia');
+const documents = onDemand<DocumentsScreenProps>(() => import('./documents_screen').then((m) => m.DocumentsScreen), 'Dokumenty');
 const serviceCode = onDemand<ServiceCodeScreenProps>(() => import('./service_code_screen').then((m) => m.ServiceCodeScreen), 'Kod po przeglądzie');
 
 export const DeviceDetailScreen = deviceDetail.Screen;
@@ -56,6 +58,7 @@ export const DeviceFormScreen = deviceForm.Screen;
 export const ProfileScreen = profile.Screen;
 export const HistoryScreen = history.Screen;
 export const ServiceCodeScreen = serviceCode.Screen;
+export const DocumentsScreen = documents.Screen;
 
 const loadDevicePicker = () => import('./device_picker_sheet');
 /** The home screen's device sheet (with the list and sheet elements only it uses), drawn when first asked for. */

@@ -11,6 +11,7 @@ import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
 import { TextField } from '../elements/text_field';
 import { BackupSection } from './backup_section';
+import { DocumentsScreen } from './lazy_screens';
 import { profileFromForm, type ProfileFormValues } from './profile_rules';
 
 export interface ProfileScreenProps {
@@ -85,6 +86,9 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
       />
       <IonButton expand="block" onClick={() => void save()} disabled={saving}>
         Zapisz profil
+      </IonButton>
+      <IonButton expand="block" fill="outline" onClick={() => void nav.push(<DocumentsScreen />)}>
+        Dokumenty domu
       </IonButton>
       {/* A restore replaces the profile too: the fields show the restored one. */}
       <BackupSection storage={storage} onReplaced={() => setV(fromStore())} startRestore={startRestore} />
