@@ -29,6 +29,7 @@ import {
   type BackupManifest,
   type ZipInput,
 } from './backup_format';
+import { nextCleaning, readSchedule } from './chimney_service';
 import { invoiceFileName } from './invoice_service';
 import { NotificationService } from './notification_service';
 
@@ -76,6 +77,7 @@ export type RestoreResult = { ok: true; message: string } | { ok: false; error: 
 
 export interface ReminderScheduler {
   scheduleInspectionReminder: NotificationService['scheduleInspectionReminder'];
+  scheduleChimneyReminder?: NotificationService['scheduleChimneyReminder'];
 }
 
 export interface BackupOptions {
@@ -365,6 +367,8 @@ export class BackupService {
 
   private async _rescheduleReminders(): Promise<void> {
     for (const device of this.storage.devices) {
+      const chimney = readSchedule(this.storage.chimneySchedules.text(device.id), device.deviceType);
+      if (chimney.enabled) await this.notifications.scheduleChimneyReminder?.(device, nextCleaning(chimney)).catch(() => undefined);
       const inspection = this.storage.latestInspectionFor(device.id);
       if (!inspection) continue;
       try {

@@ -1,10 +1,14 @@
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DeviceItem } from '../models/device_item';
 import { Timestamp } from '../models/timestamp';
 import { setFileOpener } from '../platform/file_opener';
 import { RecordingNotificationPlatform } from '../platform/notifications';
-import type { AppStorage } from '../storage/app_storage';
+import { AppStorage } from '../storage/app_storage';
+import { BackupService } from './backup_service';
 import { addMonths, ChimneyService, defaultIntervalMonths, hasChimney, nextCleaning, readSchedule } from './chimney_service';
 import { chimneyNotificationId, NotificationService } from './notification_service';
 import { completeProfile, useTempStore } from './testing/fixtures';
@@ -160,5 +164,30 @@ describe('chimney cleaning reminder', () => {
     await chimney.save(device, { enabled: true, lastCleaned: Timestamp.local(2027, 4, 1), intervalMonths: 6 });
     const moved = read(await chimney.eventFor(device));
     expect([moved.uid, moved.sequence, moved.start]).toEqual([first.uid, 1, '2027-10-01']);
+  });
+
+  it('travels in the backup, and a restore sets the reminder again', async () => {
+    const device = await boiler(bed.storage);
+    const { service } = await recordingNotifications();
+    const schedule = { enabled: true, lastCleaned: daysFromToday(-5), intervalMonths: 6 };
+    await new ChimneyService(bed.storage, service).save(device, schedule);
+    const made = await new BackupService(bed.storage).create();
+    if (!made.ok) throw new Error(made.error);
+
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'termiq-chimney-'));
+    const other = await AppStorage.openAt(dir);
+    try {
+      const { platform, service: notifications } = await recordingNotifications();
+      const backup = new BackupService(other, { notifications });
+      const read = await backup.read(made.bytes);
+      if (!read.ok) throw new Error(read.error);
+      expect((await backup.restore(read.backup)).ok).toBe(true);
+      const restored = new ChimneyService(other, notifications).scheduleFor(other.deviceById(device.id)!);
+      expect([restored.enabled, restored.lastCleaned.formatDate(), restored.intervalMonths]).toEqual([true, schedule.lastCleaned.formatDate(), 6]);
+      expect(platform.scheduled.map((n) => n.body)).toEqual([`Kocioł w piwnicy: czas na czyszczenie komina do ${addMonths(schedule.lastCleaned, 6).formatDate()}`]);
+    } finally {
+      await other.box.close();
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
   });
 });

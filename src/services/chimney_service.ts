@@ -137,14 +137,6 @@ export class ChimneyService {
     return true;
   }
 
-  /** Sets again the reminders of every device whose reminder is on (start-up, after a restore). */
-  async rescheduleAll(): Promise<void> {
-    for (const device of this.storage.devices) {
-      const schedule = this.scheduleFor(device);
-      if (schedule.enabled) await this.notifications.scheduleChimneyReminder(device, nextCleaning(schedule)).catch(() => undefined);
-    }
-  }
-
   /** Forgets the device's schedule and cancels its reminder (the device is being removed). */
   async forgetDevice(deviceId: string): Promise<void> {
     await this.storage.saveChimneySchedule(deviceId, '');
