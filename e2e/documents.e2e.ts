@@ -20,6 +20,7 @@ describe('"Dokumenty" on the device page', () => {
     phone = await openPhone();
     await saveProfile(phone.page, { name: 'Łucja Źrebiec', phone: '600700800', street: 'Żytnia 4', city: '64-100 Leszno' });
     await addDevice(phone.page, { label: 'Kocioł w kuchni', brand: 'Bosch', type: 'Kocioł gazowy' });
+    await addDevice(phone.page, { label: 'Kocioł w garażu', brand: 'Bosch', type: 'Kocioł na pellet' });
   });
   afterAll(async () => {
     await phone?.close();
@@ -37,6 +38,7 @@ describe('"Dokumenty" on the device page', () => {
     expect((download as Download).suggestedFilename()).toBe(`termiq-dokumenty-${warsawDay()}.pdf`);
     await expect.poll(() => notice(page).last().textContent()).toBe('Plik z dokumentami zapisano w pobranych plikach.');
     const bytes = new Uint8Array(await readFile(await (download as Download).path()));
+    // The cover and the one device's section.
     expect((await PDFDocument.load(bytes)).getPageCount()).toBe(2);
     const doc = await getDocument({
       data: bytes,
@@ -48,5 +50,17 @@ describe('"Dokumenty" on the device page', () => {
     expect(cover).toContain('Łucja Źrebiec');
     expect(cover).toContain('Żytnia 4, 64-100 Leszno');
     expect(cover).toContain('Kocioł w kuchni — Bosch');
+  });
+
+  it('lists every device of the home from the profile, and exports them all', async () => {
+    const page = phone.page;
+    await phone.openApp();
+    await page.getByTestId('home-screen').getByRole('button', { name: 'Profil' }).click();
+    await page.getByTestId('profile-screen').locator('ion-button', { hasText: 'Dokumenty domu' }).click();
+    const screen = page.getByTestId('documents-screen');
+    await expect.poll(() => screen.getByTestId('documents-device').count()).toBe(2);
+    const [download] = await Promise.all([page.waitForEvent('download'), screen.locator('ion-button', { hasText: 'Eksportuj dokumenty' }).click()]);
+    // The cover and a section per device.
+    expect((await PDFDocument.load(new Uint8Array(await readFile(await (download as Download).path())))).getPageCount()).toBe(3);
   });
 });
