@@ -104,8 +104,15 @@ describe('"Zapłać przelewem"', () => {
     expect((download as Download).suggestedFilename()).toBe(`przelew-${ticket}.png`);
     expect((await decodeQr(await readFile(await (download as Download).path()))).split('|')).toEqual(fields);
 
-    await billing.locator('ion-button', { hasText: 'Oznacz jako zapłacony' }).click();
     const mark = `Zapłacono ${warsawToday()} (oznaczone przez Ciebie)`;
+    // A tap by mistake is undone from the notice.
+    await billing.locator('ion-button', { hasText: 'Oznacz jako zapłacony' }).click();
+    await expect.poll(() => billing.getByTestId('billing-paid-by-user').textContent()).toBe(mark);
+    await page.locator('ion-toast').last().getByRole('button', { name: 'Cofnij' }).click();
+    await billing.getByTestId('transfer-qr-image').waitFor();
+    expect(await billing.getByTestId('billing-paid-by-user').count()).toBe(0);
+
+    await billing.locator('ion-button', { hasText: 'Oznacz jako zapłacony' }).click();
     await expect.poll(() => billing.getByTestId('billing-paid-by-user').textContent()).toBe(mark);
     expect(await billing.textContent()).toContain('Rozliczenie opłacone');
     expect(await billing.getByTestId('transfer-qr').count()).toBe(0);

@@ -152,7 +152,9 @@ export function HistoryScreen(): JSX.Element {
     },
     async markBillPaid(record) {
       const marked = await services.bills.markPaid(record);
-      if (isShown()) notice(marked ? BillTexts.marked : BillTexts.markFailed);
+      if (!isShown()) return;
+      if (marked) notice(BillTexts.marked, { action: { text: 'Cofnij', handler: () => void services.bills.unmarkPaid(record) } });
+      else notice(BillTexts.markFailed);
     },
     async openFollowup(record) {
       const sent = await nav.push<boolean>(<TicketFollowupScreen record={record} />);

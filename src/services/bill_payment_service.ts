@@ -68,4 +68,14 @@ export class BillPaymentService {
       return false;
     }
   }
+
+  /** Forgets the user's mark (a tap by mistake); false when it could not be written. */
+  async unmarkPaid(record: SubmissionRecord): Promise<boolean> {
+    try {
+      await this.storage.markBillPaid(record.id, '');
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
