@@ -51,7 +51,7 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,png,avif,webp,svg,ico,wasm,woff,woff2,ttf,webmanifest}'],
         // The text-recognition engine (about 7 MB) is cached when plate reading is first used (src/sw.ts);
         // the phones' runner script is read by the runner only, never by the page.
         globIgnores: [`${OCR_FOLDER}/**`, 'runners/**'],

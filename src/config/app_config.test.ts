@@ -51,5 +51,12 @@ describe('AppConfig', () => {
     expect(c.mapsHost).toBe('maps.example.org');
     expect(c.companyLegalName).toBe(DEFAULT_APP_CONFIG.companyLegalName);
     expect(c.companyTaxIdLine).toBe(DEFAULT_APP_CONFIG.companyTaxIdLine);
+    expect(c.companyNip).toBe(DEFAULT_APP_CONFIG.companyNip);
+  });
+
+  it('takes the NIP from its own setting, else from the digits of the tax-id line', () => {
+    expect(DEFAULT_APP_CONFIG.companyNip).toBe(DEFAULT_APP_CONFIG.companyTaxIdLine.replace(/\D/g, ''));
+    expect(readAppConfig({ VITE_COMPANY_TAX_ID_LINE: 'NIP 123-456-32-18' }).companyNip).toBe('1234563218');
+    expect(readAppConfig({ VITE_COMPANY_TAX_ID_LINE: 'NIP 123-456-32-18', VITE_COMPANY_NIP: ' 526-000-12-46 ' }).companyNip).toBe('5260001246');
   });
 });

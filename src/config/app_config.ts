@@ -13,6 +13,8 @@ interface AppConfigValues {
   readonly companyLegalName: string;
   readonly companyAddressLine: string;
   readonly companyTaxIdLine: string;
+  /** The company's NIP as 10 digits (the recipient of bank transfer QR codes). */
+  readonly companyNip: string;
   readonly companyPhoneLine: string;
   readonly mapsHost: string;
 }
@@ -35,8 +37,13 @@ export const DEFAULT_APP_CONFIG: AppConfigValues = Object.freeze({
   companyPhoneUri: 'tel:+48655201234',
   companyMapsQuery: 'Ravento, ul. Źródlana 7, 64-100 Leszno',
   ...DEFAULT_COMPANY_SETTINGS,
+  companyNip: nipDigits(DEFAULT_COMPANY_SETTINGS.companyTaxIdLine),
   mapsHost: 'www.google.com',
 });
+
+function nipDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
@@ -62,12 +69,15 @@ export function readAppConfig(env: Env): AppConfigValues {
             .filter((u) => u !== '')
             .map(withoutTrailingSlash),
         );
+  const company = readCompanySettings(env);
   return Object.freeze({
     defaultBaseUrl: withoutTrailingSlash(text(env, 'VITE_DEFAULT_BASE_URL', d.defaultBaseUrl)),
     legacySiteUrls: legacy,
     companyPhoneUri: text(env, 'VITE_COMPANY_PHONE_URI', d.companyPhoneUri),
     companyMapsQuery: text(env, 'VITE_COMPANY_MAPS_QUERY', d.companyMapsQuery),
-    ...readCompanySettings(env),
+    ...company,
+    // By default the digits of the tax-id line, so a deployment sets its NIP once.
+    companyNip: nipDigits(text(env, 'VITE_COMPANY_NIP', company.companyTaxIdLine)),
     mapsHost: text(env, 'VITE_MAPS_HOST', d.mapsHost),
   });
 }
@@ -91,6 +101,7 @@ export class AppConfig {
   static readonly companyLegalName: string = values.companyLegalName;
   static readonly companyAddressLine: string = values.companyAddressLine;
   static readonly companyTaxIdLine: string = values.companyTaxIdLine;
+  static readonly companyNip: string = values.companyNip;
   static readonly companyPhoneLine: string = values.companyPhoneLine;
   static readonly mapsHost: string = values.mapsHost;
 

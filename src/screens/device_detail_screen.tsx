@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, flame, qrCodeOutline, trashOutline } from 'ionicons/icons';
+import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, documentsOutline, flame, qrCodeOutline, trashOutline } from 'ionicons/icons';
 import { AppConfig } from '../config/app_config';
 import { isResolvedStatus, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
@@ -24,9 +24,11 @@ import { RemovablePhoto } from '../elements/removable_photo';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
+import { hasChimney } from '../services/chimney_service';
+import { ChimneyCard } from './chimney_card';
 import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
-import { HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
+import { DocumentsScreen, HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
 import { SendingOverlay } from './sending_overlay';
 import { alreadyReportedText, pendingServiceCodeFor } from './request_rules';
 import { SubmitScreen } from './submit_screen';
@@ -334,6 +336,11 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           </dl>
         </SoftCard>
       </FadeSlideIn>
+      {hasChimney(device.deviceType) && (
+        <FadeSlideIn delay={100}>
+          <ChimneyCard device={device} />
+        </FadeSlideIn>
+      )}
       <FadeSlideIn delay={120}>
         <IonButton expand="block" fill="outline" onClick={snapPhoto}>
           <IonIcon slot="start" icon={camera} aria-hidden="true" />
@@ -377,6 +384,16 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
           iconColor="#0B5D2A"
           iconBackground="#FFF7DA"
           onTap={() => openSubmit('wiadomosc')}
+        />
+      </FadeSlideIn>
+      <FadeSlideIn delay={260}>
+        <ActionTile
+          title="Dokumenty"
+          subtitle="Przeglądy, faktury i zdjęcia tabliczki w jednym pliku PDF."
+          icon={documentsOutline}
+          iconColor="#0B5D2A"
+          iconBackground="#EAF5EC"
+          onTap={() => void nav.push(<DocumentsScreen deviceId={device.id} />)}
         />
       </FadeSlideIn>
       <FadeSlideIn delay={280}>

@@ -15,12 +15,15 @@ import { afterNextPaint } from '../elements/staged_reveal';
 import { StatusBadge } from '../elements/status_badge';
 import { useStore } from '../elements/store_hooks';
 import { AppointmentService } from '../services/appointment_service';
+import { BillPaymentService, BillTexts, transferQrFileName, transferQrPayload } from '../services/bill_payment_service';
 import { CalendarService } from '../services/calendar_service';
 import { InvoiceService } from '../services/invoice_service';
 import { StatusSyncService } from '../services/status_sync_service';
 import { SubmissionService } from '../services/submission_service';
 import { SurveyUrl } from '../utils/survey_url';
 import { copyText } from '../platform/clipboard';
+import { shareFile } from '../platform/share';
+import { dataUrlBytes, transferQrDataUrl } from '../elements/transfer_qr_image';
 import { openWebPage } from '../platform/launcher';
 import { useGrowingCount } from './history_growing_list';
 import { kindLabel, staggerDelay } from './history_labels';
@@ -46,6 +49,7 @@ export function HistoryScreen(): JSX.Element {
       appointment: new AppointmentService(storage),
       invoice: new InvoiceService(storage),
       calendar: new CalendarService(storage),
+      bills: new BillPaymentService(storage),
     }),
     [storage],
   );
@@ -139,6 +143,23 @@ export function HistoryScreen(): JSX.Element {
       const opened = await openWebPage(SurveyUrl.buildForSubmission(profile, record.ticket));
       if (!opened && isShown()) notice('Nie udało się otworzyć ankiety w przeglądarce.');
     },
+    async shareTransferQr(record) {
+      const payload = transferQrPayload(record);
+      if (!payload.ok) return;
+      try {
+        const bytes = dataUrlBytes(await transferQrDataUrl(payload.text));
+        const outcome = await shareFile(transferQrFileName(record.ticket), bytes, 'image/png');
+        if (outcome === 'downloaded' && isShown()) notice(BillTexts.shared);
+      } catch {
+        if (isShown()) notice(BillTexts.shareFailed);
+      }
+    },
+    async markBillPaid(record) {
+      const marked = await services.bills.markPaid(record);
+      if (!isShown()) return;
+      if (marked) notice(BillTexts.marked, { action: { text: 'Cofnij', handler: () => void services.bills.unmarkPaid(record) } });
+      else notice(BillTexts.markFailed);
+    },
     async openFollowup(record) {
       const sent = await nav.push<boolean>(<TicketFollowupScreen record={record} />);
       if (sent !== true || !isShown()) return;
@@ -155,6 +176,8 @@ export function HistoryScreen(): JSX.Element {
       copyValue: (v, l) => void actionsRef.current.copyValue(v, l),
       openSurvey: (r) => void actionsRef.current.openSurvey(r),
       openFollowup: (r) => void actionsRef.current.openFollowup(r),
+      shareTransferQr: (r) => void actionsRef.current.shareTransferQr(r),
+      markBillPaid: (r) => void actionsRef.current.markBillPaid(r),
     }),
     [],
   );
@@ -212,6 +235,7 @@ export function HistoryScreen(): JSX.Element {
                   record={record}
                   appointmentBusy={appointmentBusyTicket !== undefined && appointmentBusyTicket === record.ticket}
                   invoiceBusy={openingInvoiceTicket !== undefined && openingInvoiceTicket === record.ticket}
+                  paidByUserOn={services.bills.paidByUserOn(record)}
                   actions={actions}
                 />
               </Staggered>

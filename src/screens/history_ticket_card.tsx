@@ -1,12 +1,24 @@
-import { memo, type JSX } from 'react';
+import { memo, useEffect, useState, type JSX } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
-import { calendarOutline, chatbubbleEllipsesOutline, copyOutline, documentTextOutline, receiptOutline, starOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  chatbubbleEllipsesOutline,
+  checkmarkDoneOutline,
+  copyOutline,
+  documentTextOutline,
+  receiptOutline,
+  shareSocialOutline,
+  starOutline,
+} from 'ionicons/icons';
 import type { SubmissionRecord } from '../models/submission_record';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { StatusBadge } from '../elements/status_badge';
 import { appointmentText } from '../utils/appointment_text';
+import { BillTexts, paidByUserText, transferCopyText, transferQrPayload } from '../services/bill_payment_service';
+import { transferQrDataUrl } from '../elements/transfer_qr_image';
 import { formatMoney } from '../utils/money_format';
+import { bankAmountText } from '../utils/transfer_qr_payload';
 import { kindLabel } from './history_labels';
 
 /** What a ticket card can ask the history screen to do. */
@@ -18,6 +30,8 @@ export interface TicketActions {
   copyValue(value: string, label: string): void;
   openSurvey(record: SubmissionRecord): void;
   openFollowup(record: SubmissionRecord): void;
+  shareTransferQr(record: SubmissionRecord): void;
+  markBillPaid(record: SubmissionRecord): void;
 }
 
 interface TicketCardProps {
@@ -26,11 +40,13 @@ interface TicketCardProps {
   appointmentBusy: boolean;
   /** The invoice of this ticket is being fetched. */
   invoiceBusy: boolean;
+  /** The day ("dd.MM.yyyy") the user marked the bill paid; "" when not marked. */
+  paidByUserOn: string;
   actions: TicketActions;
 }
 
 /** One ticket with its status and whatever the service has published for it. */
-export const TicketCard = memo(function TicketCard({ record, appointmentBusy, invoiceBusy, actions }: TicketCardProps): JSX.Element {
+export const TicketCard = memo(function TicketCard({ record, appointmentBusy, invoiceBusy, paidByUserOn, actions }: TicketCardProps): JSX.Element {
   return (
     <SoftCard className="history-card" testId="ticket-card">
       <div className="history-ticket-no">{record.ticket === '' ? 'Zgłoszenie' : record.ticket}</div>
@@ -43,7 +59,7 @@ export const TicketCard = memo(function TicketCard({ record, appointmentBusy, in
       </div>
       <AppointmentSection record={record} busy={appointmentBusy} actions={actions} />
       <PromotionSection record={record} />
-      <BillingSection record={record} busy={invoiceBusy} actions={actions} />
+      <BillingSection record={record} busy={invoiceBusy} paidByUserOn={paidByUserOn} actions={actions} />
       <FollowupSection record={record} actions={actions} />
     </SoftCard>
   );
@@ -115,10 +131,23 @@ function PromotionSection({ record }: { record: SubmissionRecord }): JSX.Element
   );
 }
 
-function BillingSection({ record, busy, actions }: { record: SubmissionRecord; busy: boolean; actions: TicketActions }): JSX.Element | null {
+function BillingSection({
+  record,
+  busy,
+  paidByUserOn,
+  actions,
+}: {
+  record: SubmissionRecord;
+  busy: boolean;
+  paidByUserOn: string;
+  actions: TicketActions;
+}): JSX.Element | null {
   const billing = record.billing;
   if (!billing.isPublished) return null;
-  const paid = billing.status === 'paid';
+  // The site's word outranks the user's own mark.
+  const paidOnSite = billing.status === 'paid';
+  const paidByUser = !paidOnSite && paidByUserOn !== '';
+  const paid = paidOnSite || paidByUser;
   return (
     <div className={`history-box ${paid ? 'history-box--settled' : 'history-box--waiting'}`} data-testid="billing">
       <div className="history-box__heading history-box__heading--icon">
@@ -128,6 +157,7 @@ function BillingSection({ record, busy, actions }: { record: SubmissionRecord; b
       <div className="history-amount" data-testid="billing-amount">
         {formatMoney(billing.amountGrossGrosze, billing.currency)}
       </div>
+      {paidByUser && <div data-testid="billing-paid-by-user">{paidByUserText(paidByUserOn)}</div>}
       {billing.invoiceNumber !== '' && <div>Faktura: {billing.invoiceNumber}</div>}
       {billing.dueAt !== '' && !paid && <div>Termin płatności: {billing.dueAt}</div>}
       {billing.recipient !== '' && <div>Odbiorca: {billing.recipient}</div>}
@@ -160,6 +190,18 @@ function BillingSection({ record, busy, actions }: { record: SubmissionRecord; b
             Kopiuj tytuł
           </IonButton>
         )}
+        {!paid && (
+          <>
+            <IonButton fill="outline" onClick={() => actions.copyValue(bankAmountText(billing.amountGrossGrosze), 'Kwotę')}>
+              <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+              Kopiuj kwotę
+            </IonButton>
+            <IonButton fill="outline" onClick={() => actions.copyValue(transferCopyText(record), 'Dane przelewu')}>
+              <IonIcon slot="start" icon={copyOutline} aria-hidden="true" />
+              Kopiuj wszystko
+            </IonButton>
+          </>
+        )}
         {billing.invoiceAvailable && (
           <IonButton disabled={busy} onClick={() => actions.openInvoice(record)}>
             {busy ? (
@@ -172,6 +214,59 @@ function BillingSection({ record, busy, actions }: { record: SubmissionRecord; b
             Otwórz fakturę PDF
           </IonButton>
         )}
+      </div>
+      {!paid && <TransferQr record={record} actions={actions} />}
+      {!paid && (
+        <div className="button-wrap history-box__buttons">
+          <IonButton fill="clear" onClick={() => actions.markBillPaid(record)}>
+            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+            Oznacz jako zapłacony
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The bill as a bank transfer QR code; nothing when the account or the company's NIP fails its check. */
+function TransferQr({ record, actions }: { record: SubmissionRecord; actions: TicketActions }): JSX.Element | null {
+  const payload = transferQrPayload(record);
+  const text = payload.ok ? payload.text : '';
+  const [image, setImage] = useState<{ text: string; url: string } | undefined>();
+  useEffect(() => {
+    if (text === '') return;
+    let live = true;
+    transferQrDataUrl(text).then(
+      (url) => live && setImage({ text, url }),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [text]);
+  if (!payload.ok) return null;
+  const url = image?.text === text ? image.url : undefined;
+  return (
+    <div className="history-transfer-qr" data-testid="transfer-qr">
+      <div className="history-box__heading">{BillTexts.payHeading}</div>
+      {payload.amountTooLarge && (
+        <div className="history-transfer-qr__warning" data-testid="transfer-qr-amount-note">
+          {BillTexts.amountTooLarge}
+        </div>
+      )}
+      <div className="history-transfer-qr__code">
+        {url ? (
+          <img src={url} alt="Kod QR przelewu" width={260} height={260} data-testid="transfer-qr-image" />
+        ) : (
+          <ProgressCircle size={32} strokeWidth={3} />
+        )}
+      </div>
+      <div className="history-muted">{BillTexts.qrHint}</div>
+      <div className="button-wrap history-box__buttons">
+        <IonButton fill="outline" disabled={!url} onClick={() => actions.shareTransferQr(record)}>
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          Udostępnij kod QR
+        </IonButton>
       </div>
     </div>
   );

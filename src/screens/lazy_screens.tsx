@@ -17,7 +17,7 @@ const profile = onDemand<ProfileScreenProps>(() => import('./profile_screen').th
 export const DeviceDetailScreen = deviceDetail.Screen;
 export const DeviceFormScreen = deviceForm.Screen;
 export const ProfileScreen = profile.Screen;
-export { HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
+export { DocumentsScreen, HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
 
 const loadDevicePicker = () => import('./device_picker_sheet');
 /** The home screen's device sheet (with the list and sheet elements only it uses), drawn when first asked for. */

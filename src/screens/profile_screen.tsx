@@ -15,6 +15,7 @@ import { TextField } from '../elements/text_field';
 import { BackupSection } from './backup_section';
 import { profileFromForm, type ProfileFormProblem, type ProfileFormTarget, type ProfileFormValues } from './profile_rules';
 import { TextSizeSection } from './text_size_section';
+import { DocumentsScreen } from './lazy_ticket_screens';
 
 export interface ProfileScreenProps {
   /** Starts a restore from a backup file at once (the damaged-data notice's "Przywróć z kopii"). */
@@ -111,6 +112,9 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
         Zapisz profil
       </IonButton>
       <TextSizeSection />
+      <IonButton expand="block" fill="outline" onClick={() => void nav.push(<DocumentsScreen />)}>
+        Dokumenty domu
+      </IonButton>
       {/* A restore replaces the profile too: the fields show the restored one. */}
       <BackupSection storage={storage} onReplaced={() => setV(fromStore())} startRestore={startRestore} />
       <SectionTitle>Serwis</SectionTitle>

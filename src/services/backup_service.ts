@@ -41,6 +41,7 @@ import {
   type ZipInput,
 } from './backup_format';
 import { entryBytes, entrySha256, type ZipEntry } from './backup_zip';
+import { nextCleaning, readSchedule } from './chimney_service';
 import { invoiceFileName } from './invoice_service';
 import { NotificationService } from './notification_service';
 import { clearReplacedData, replacedDataOf, type ReminderCanceller } from './replaced_data';
@@ -97,6 +98,7 @@ export type RestoreResult = { ok: true; message: string } | { ok: false; error: 
 
 export interface ReminderScheduler extends ReminderCanceller {
   scheduleInspectionReminder: NotificationService['scheduleInspectionReminder'];
+  scheduleChimneyReminder?: NotificationService['scheduleChimneyReminder'];
 }
 
 export interface BackupOptions {
@@ -483,6 +485,8 @@ export class BackupService {
 
   private async _rescheduleReminders(): Promise<void> {
     for (const device of this.storage.devices) {
+      const chimney = readSchedule(this.storage.chimneySchedules.text(device.id), device.deviceType);
+      if (chimney.enabled) await this.notifications.scheduleChimneyReminder?.(device, nextCleaning(chimney)).catch(() => undefined);
       const inspection = this.storage.latestInspectionFor(device.id);
       if (!inspection) continue;
       try {

@@ -10,14 +10,14 @@ import { buildSubmissionClientFields } from '../utils/client_data_fields';
 import { cleanTicketNumber } from '../utils/ticket_number';
 
 const VISIT_HOURS = 2;
-const CALENDAR_TYPE = 'text/calendar';
+export const CALENDAR_TYPE = 'text/calendar';
 
 const CalendarTexts = {
   noDate: 'Termin wizyty nie ma jeszcze daty.',
   failed: 'Nie udało się zapisać wydarzenia w kalendarzu.',
 } as const;
 
-interface CalendarResult {
+export interface CalendarResult {
   ok: boolean;
   error: string;
 }
@@ -44,7 +44,7 @@ function calendarText(text: string): string {
 }
 
 /** The installation address the service comes to, as the request forms send it. */
-function installationAddress(profile: UserProfile, device: DeviceItem | undefined): string {
+export function installationAddress(profile: UserProfile, device: DeviceItem | undefined): string {
   const fields = device ? buildSubmissionClientFields(profile, device) : new Map([['address', profile.address.trim()], ['city', profile.city.trim()]]);
   return [fields.get('address') ?? '', fields.get('city') ?? ''].filter((part) => part !== '').join(', ');
 }

@@ -14,6 +14,7 @@ export const NotificationChannels = {
   billing: 'ticket_billing',
   appointment: 'ticket_appointment',
   inspectionReminders: 'inspection_reminders',
+  chimneyReminders: 'chimney_reminders',
 } as const;
 
 const STATUS_CHANNEL = NotificationChannels.status;

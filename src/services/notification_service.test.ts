@@ -14,7 +14,7 @@ describe('notification texts and ids', () => {
     await service.init();
   });
 
-  it('creates the seven channels', () => {
+  it('creates the eight channels', () => {
     expect(recorder.channels.map((c) => c.id)).toEqual([
       'ticket_status',
       'ticket_followup_reply',
@@ -23,6 +23,7 @@ describe('notification texts and ids', () => {
       'ticket_billing',
       'ticket_appointment',
       'inspection_reminders',
+      'chimney_reminders',
     ]);
     expect(NOTIFICATION_CHANNELS[6].description).toBe('Przypomnienia 30 dni przed terminem przeglądu');
   });

@@ -1,4 +1,4 @@
-import type { Timestamp } from '../models/timestamp';
+import { Timestamp } from '../models/timestamp';
 import {
   amountText,
   appointmentProposalNotice,
@@ -21,7 +21,12 @@ export const NOTIFICATION_CHANNELS: readonly NotificationChannelSpec[] = [
   { id: 'ticket_billing', name: 'Rozliczenia i faktury', description: 'Nowe rozliczenia i aktualizacje płatności' },
   { id: 'ticket_appointment', name: 'Propozycje terminu', description: 'Propozycje terminu wizyty od serwisu' },
   { id: 'inspection_reminders', name: 'Przypomnienia o przeglądzie', description: 'Przypomnienia 30 dni przed terminem przeglądu' },
+  { id: 'chimney_reminders', name: 'Czyszczenie komina', description: 'Przypomnienia 7 dni przed terminem czyszczenia komina' },
 ];
+
+/** Chimney cleaning reminders come this many days before the date, at this local hour. */
+export const CHIMNEY_LEAD_DAYS = 7;
+export const CHIMNEY_REMINDER_HOUR = 9;
 
 /** Reminder lead time: 30 days of 24 hours. */
 export const REMINDER_LEAD_SECONDS = 2_592_000;
@@ -31,6 +36,11 @@ export { notificationId, amountText };
 /** The id of a device's inspection reminder. */
 export function inspectionReminderId(deviceId: string): number {
   return notificationId(`inspection-${deviceId}`);
+}
+
+/** The id of a device's chimney cleaning reminder. */
+export function chimneyNotificationId(deviceId: string): number {
+  return notificationId(`chimney-${deviceId}`);
 }
 
 interface ReminderDevice {
@@ -113,6 +123,35 @@ export class NotificationService {
     if (at.epochMillis < Date.now()) return false;
     await this._plugin.schedule(this._reminderNotice(device, inspection), at.toDate());
     return true;
+  }
+
+  /**
+   * Schedules the chimney cleaning reminder of the device 7 days before `cleaningDue` (a local
+   * date), replacing the earlier one; a moment already past schedules nothing.
+   */
+  async scheduleChimneyReminder(device: ReminderDevice, cleaningDue: Timestamp): Promise<void> {
+    await this._started();
+    if (!this._ready) return;
+    const id = chimneyNotificationId(device.id);
+    await this._plugin.cancel(id);
+    const lead = cleaningDue.addDays(-CHIMNEY_LEAD_DAYS);
+    const at = Timestamp.local(lead.year, lead.month, lead.day, CHIMNEY_REMINDER_HOUR);
+    if (at.epochMillis < Date.now()) return;
+    await this._plugin.schedule(
+      {
+        id,
+        channelId: NotificationChannels.chimneyReminders,
+        title: 'Czyszczenie komina',
+        body: `${device.label}: czas na czyszczenie komina do ${cleaningDue.formatDate()}`,
+      },
+      at.toDate(),
+    );
+  }
+
+  async cancelChimneyReminder(deviceId: string): Promise<void> {
+    await this._started();
+    if (!this._ready) return;
+    await this._plugin.cancel(chimneyNotificationId(deviceId));
   }
 
   /** Shows the device's inspection reminder now (its moment has already passed). */

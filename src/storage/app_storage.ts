@@ -30,6 +30,11 @@ const LAZY_KEY = 'submissions';
 export const DAMAGE_NOTICE_KEY = 'damagedCopy';
 
 const TEXT_SIZE_KEY = 'textSize';
+
+/** The bills the user marked paid before the site reported it. */
+export const BILL_PAID_MARKS_KEY = 'billPaidMarks';
+/** The chimney cleaning reminders of the devices. */
+export const CHIMNEY_SCHEDULES_KEY = 'chimneySchedules';
 /** Prefix of the keys that keep stored values the app could not read. */
 const UNREADABLE_PREFIX = 'unreadable:';
 
@@ -68,6 +73,8 @@ export class AppStorage {
   private _unreadableKeys: readonly string[] = [];
   private _drafts: TextMapStore | undefined;
   private _calendarEvents: TextMapStore | undefined;
+  private _billPaidMarks: TextMapStore | undefined;
+  private _chimneySchedules: TextMapStore | undefined;
   private _submissionsStaged = false;
   /** The tickets' array has not been handed out since it was made, so staging may change it in place. */
   private _submissionsOwned = false;
@@ -183,6 +190,30 @@ export class AppStorage {
   get calendarEvents(): TextMapStore {
     if (this._calendarEvents?.box !== this.box) this._calendarEvents = new TextMapStore(this.box, 'calendarEvents');
     return this._calendarEvents;
+  }
+
+  /** The day (yyyy-MM-dd) the user marked a ticket's bill paid, by ticket record id (box key "billPaidMarks"). */
+  get billPaidMarks(): TextMapStore {
+    if (this._billPaidMarks?.box !== this.box) this._billPaidMarks = new TextMapStore(this.box, BILL_PAID_MARKS_KEY);
+    return this._billPaidMarks;
+  }
+
+  /** Keeps the day the user paid a bill by their own word ("" forgets it), then tells the listeners. */
+  async markBillPaid(recordId: string, isoDay: string): Promise<void> {
+    await this.billPaidMarks.save(recordId, isoDay);
+    this._notify();
+  }
+
+  /** Each device's chimney cleaning schedule as a text, by device id (box key "chimneySchedules"). */
+  get chimneySchedules(): TextMapStore {
+    if (this._chimneySchedules?.box !== this.box) this._chimneySchedules = new TextMapStore(this.box, CHIMNEY_SCHEDULES_KEY);
+    return this._chimneySchedules;
+  }
+
+  /** Keeps a device's chimney cleaning schedule ("" removes it), then tells the listeners. */
+  async saveChimneySchedule(deviceId: string, text: string): Promise<void> {
+    await this.chimneySchedules.save(deviceId, text);
+    this._notify();
   }
 
   /** Keys under which values the app could not read are kept, oldest first. */

@@ -31,8 +31,10 @@ export class RecordingNotificationPlatform implements NotificationPlatform {
 
   readonly cancelled: number[] = [];
 
+  /** Records the id and drops what was scheduled under it. */
   async cancel(id: number): Promise<void> {
     this.cancelled.push(id);
+    for (let i = this.scheduled.length - 1; i >= 0; i--) if (this.scheduled[i].id === id) this.scheduled.splice(i, 1);
   }
 
   clear(): void {
