@@ -17,7 +17,7 @@ import { encodeFrame, encodeRawFrame } from '../storage/box_codec';
 import { boxFiles } from '../storage/box_log';
 import { NodeFileBackend } from '../storage/node_file_backend';
 import { BackupService, BackupTexts, UNDO_FILE } from './backup_service';
-import { inspectionReminderId } from './notification_service';
+import { chimneyNotificationId, inspectionReminderId } from './notification_service';
 import { BOX_ENTRY, MANIFEST_NAME, sha256Hex } from './backup_format';
 import { completeProfile } from './testing/fixtures';
 import { manyEntries, understatedBomb, zipBomb } from './testing/hostile_backups';
@@ -476,7 +476,7 @@ describe('what a restore leaves of the replaced data', () => {
     if (!read.ok) throw new Error(read.error);
     expect(await b.documents.exists(oldPhoto)).toBe(true);
     expect(await onB.restore(read.backup)).toEqual({ ok: true, message: BackupTexts.restored });
-    expect(platform.cancelled).toEqual([inspectionReminderId(oldDevice.id)]);
+    expect(platform.cancelled).toEqual([inspectionReminderId(oldDevice.id), chimneyNotificationId(oldDevice.id)]);
     expect(await b.documents.exists(oldPhoto)).toBe(false);
     // The restored data's own photos stay, and its reminder is scheduled.
     const restoredPhotos = b.devices.flatMap((d) => d.photoPaths);
@@ -489,7 +489,7 @@ describe('what a restore leaves of the replaced data', () => {
     // The undone data's photo comes back (in a fresh photo folder, as every restore writes them).
     const undone = b.devices.find((d) => d.id === oldDevice.id);
     expect(await b.documents.read(undone!.photoPaths[0])).toEqual(JPEG(9));
-    expect(platform.cancelled).toEqual(a.devices.map((d) => inspectionReminderId(d.id)));
+    expect(platform.cancelled).toEqual(a.devices.flatMap((d) => [inspectionReminderId(d.id), chimneyNotificationId(d.id)]));
     for (const p of restoredPhotos) expect(await b.documents.exists(p)).toBe(false);
   });
 });

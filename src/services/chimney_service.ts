@@ -111,10 +111,13 @@ export function chimneyCalendar(e: ChimneyEvent): string {
   return calendar.toString();
 }
 
+/** What the chimney reminders need of the notifications. */
+export type ChimneyReminders = Pick<NotificationService, 'scheduleChimneyReminder' | 'cancelChimneyReminder'>;
+
 export class ChimneyService {
   constructor(
     private readonly storage: AppStorage,
-    private readonly notifications: NotificationService = NotificationService.instance,
+    private readonly notifications: ChimneyReminders = NotificationService.instance,
   ) {}
 
   scheduleFor(device: DeviceItem, now: Timestamp = Timestamp.now()): ChimneySchedule {

@@ -6,9 +6,12 @@ import { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import { DeviceRemovalService, queuedLossText, removeDeviceQuestion } from './device_removal_service';
-import { inspectionReminderId, NotificationService } from './notification_service';
+import { chimneyNotificationId, inspectionReminderId, NotificationService } from './notification_service';
 import { AppStorage } from '../storage/app_storage';
 import { openTempStore, photo } from './testing/fixtures';
+
+/** A chimney schedule switched on, as the device page stores it. */
+const CHIMNEY_ON = 'on 2026-12-01 6';
 
 describe('removing a device', () => {
   let store: Awaited<ReturnType<typeof openTempStore>>;
@@ -58,11 +61,13 @@ describe('removing a device', () => {
     const reopened = await bed.reopen();
     service = new DeviceRemovalService(reopened, new NotificationService(recorder));
     expect(service.queuedCount('dev-boiler')).toBe(2);
+    await reopened.saveChimneySchedule('dev-boiler', CHIMNEY_ON);
 
     expect(await service.removeDevice('dev-boiler')).toEqual({ ok: true });
     expect(reopened.devices.map((d) => d.id)).toEqual(['dev-heater']);
     expect(reopened.pending.map((p) => p.id)).toEqual(['q3']);
-    expect(recorder.cancelled).toEqual([inspectionReminderId('dev-boiler')]);
+    expect(recorder.cancelled).toEqual([inspectionReminderId('dev-boiler'), chimneyNotificationId('dev-boiler')]);
+    expect(reopened.chimneySchedules.text('dev-boiler')).toBe('');
     const docs = reopened.documents;
     expect([await docs.exists(plate), await docs.exists(fault), await docs.exists(other)]).toEqual([false, false, true]);
     expect(reopened.submissions.map((t) => [t.ticket, t.deviceLabel])).toEqual([['RVNT-1', 'Kocioł w kotłowni']]);

@@ -1,8 +1,9 @@
 // Removing a device or one of its photos: the records go from the store, the files from the
-// documents folder, the device's inspection reminder from the notifications.
+// documents folder, the device's inspection and chimney reminders from the notifications.
 
 import type { AppStorage } from '../storage/app_storage';
 import { countWithNoun } from '../utils/polish_plural';
+import { ChimneyService, type ChimneyReminders } from './chimney_service';
 import { NotificationService } from './notification_service';
 
 export const DeviceRemovalTexts = {
@@ -34,7 +35,7 @@ export function removeDeviceQuestion(label: string, queued: number): string {
 
 type RemovalResult = { ok: true } | { ok: false; error: string };
 
-type ReminderCanceller = Pick<NotificationService, 'cancelInspectionReminder'>;
+type ReminderCanceller = Pick<NotificationService, 'cancelInspectionReminder'> & ChimneyReminders;
 
 export class DeviceRemovalService {
   private readonly notifications: ReminderCanceller;
@@ -52,8 +53,8 @@ export class DeviceRemovalService {
   }
 
   /**
-   * Drops the device and its queued requests, cancels its inspection reminder and deletes its
-   * photos; its tickets and inspections stay in the history under the label they were stored with.
+   * Drops the device and its queued requests and chimney schedule, cancels its reminders and
+   * deletes its photos; its tickets and inspections stay in the history under the label they were stored with.
    */
   async removeDevice(deviceId: string): Promise<RemovalResult> {
     const storage = this.storage;
@@ -69,6 +70,7 @@ export class DeviceRemovalService {
       return { ok: false, error: DeviceRemovalTexts.deviceFailed };
     }
     await this.notifications.cancelInspectionReminder(deviceId).catch(() => undefined);
+    await new ChimneyService(storage, this.notifications).forgetDevice(deviceId).catch(() => undefined);
     await this.deleteUnused(files);
     return { ok: true };
   }

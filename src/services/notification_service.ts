@@ -148,9 +148,9 @@ export class NotificationService {
     );
   }
 
+  /** Withdraws the device's chimney reminder; as with the inspection reminder, also before the facility has started. */
   async cancelChimneyReminder(deviceId: string): Promise<void> {
     await this._started();
-    if (!this._ready) return;
     await this._plugin.cancel(chimneyNotificationId(deviceId));
   }
 

@@ -1,5 +1,5 @@
-// What a restore leaves behind of the data it replaced outside the box: the devices' inspection
-// reminders and the photo files. Both are in the undo copy, so an undo brings them back.
+// What a restore leaves behind of the data it replaced outside the box: the devices' inspection and
+// chimney reminders and the photo files. Both are in the undo copy, so an undo brings them back.
 
 import type { AppStorage } from '../storage/app_storage';
 import type { NotificationService } from './notification_service';
@@ -9,7 +9,7 @@ interface ReplacedData {
   readonly photoPaths: readonly string[];
 }
 
-export type ReminderCanceller = Pick<NotificationService, 'cancelInspectionReminder'>;
+export type ReminderCanceller = Pick<NotificationService, 'cancelInspectionReminder' | 'cancelChimneyReminder'>;
 
 /** The devices and photo files of the data stored now (taken before it is replaced). */
 export function replacedDataOf(storage: AppStorage): ReplacedData {
@@ -28,7 +28,10 @@ export function replacedDataOf(storage: AppStorage): ReplacedData {
  * Never throws: what cannot be cancelled or deleted now only stays behind.
  */
 export async function clearReplacedData(replaced: ReplacedData, storage: AppStorage, notifications: ReminderCanceller): Promise<void> {
-  for (const id of replaced.deviceIds) await notifications.cancelInspectionReminder(id).catch(() => undefined);
+  for (const id of replaced.deviceIds) {
+    await notifications.cancelInspectionReminder(id).catch(() => undefined);
+    await notifications.cancelChimneyReminder(id).catch(() => undefined);
+  }
   const kept = new Set(replacedDataOf(storage).photoPaths);
   const docs = storage.documents;
   for (const path of replaced.photoPaths) {
