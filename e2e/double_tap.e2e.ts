@@ -2,6 +2,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notice, openPhone, operator, storeSnapshot, type Phone } from './harness';
 import { addDevice, saveProfile, topPage } from './app_steps';
+import { visitAhead } from './history_fixtures';
 import { navSettled, stackScreens } from './nav_probe';
 
 /**
@@ -126,7 +127,7 @@ const CASES: Case[] = [
   {
     name: 'history: "Akceptuję"',
     start: async (p) => {
-      await operator().proposeAppointment(await latestTicket(p), { at: '2027-01-15T09:00:00', label: 'Piątek 15.01, 9:00–11:00' });
+      await operator().proposeAppointment(await latestTicket(p), visitAhead());
       await openHistory(p);
       await syncHistory(p);
       await button(p, 'Akceptuję').waitFor();

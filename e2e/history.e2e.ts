@@ -7,7 +7,7 @@ import { SubmissionRecord } from '../src/models/submission_record';
 import { Timestamp } from '../src/models/timestamp';
 import { UserProfile } from '../src/models/user_profile';
 import { FIRST_CARDS } from '../src/screens/history_growing_list';
-import { buildBox, completeProfile, createSiteTicket, device, holdRequests, seedPhoneBox, ticketRecord, type BoxData } from './history_fixtures';
+import { buildBox, completeProfile, createSiteTicket, device, holdRequests, seedPhoneBox, ticketRecord, visitAhead, type BoxData } from './history_fixtures';
 import { navSettled } from './nav_probe';
 
 const NBSP = '\u00a0';
@@ -227,10 +227,11 @@ describe('history screen', () => {
     const card = page.getByTestId('ticket-card').filter({ hasText: ticket });
     await card.waitFor();
 
-    await op.proposeAppointment(ticket, { at: '2027-01-15T09:00:00', label: 'Piątek 15.01, 9:00–11:00', note: 'Serwisant zadzwoni przed wizytą.' });
+    const visit = visitAhead();
+    await op.proposeAppointment(ticket, { at: visit.at, label: visit.label, note: 'Serwisant zadzwoni przed wizytą.' });
     await syncNow(page);
     const proposal = card.getByTestId('appointment-proposal');
-    await expect.poll(() => proposal.textContent()).toContain('Piątek 15.01, 9:00–11:00 · 15.01.2027 09:00');
+    await expect.poll(() => proposal.textContent()).toContain(`${visit.label} · ${visit.shown}`);
     expect(await proposal.textContent()).toContain('Serwisant zadzwoni przed wizytą.');
     await screenshot(page, 'history');
     await expectAccessible(page, 'history with a proposal');
@@ -248,9 +249,10 @@ describe('history screen', () => {
     await expect.poll(async () => (await op.ticket(ticket)).appointmentState).not.toBe('pending');
     await expect.poll(() => card.getByTestId('appointment-confirmed').textContent()).toContain('Ustalony termin: ');
 
-    await op.proposeAppointment(ticket, { at: '2027-01-20T12:00:00' });
+    const later = visitAhead(19);
+    await op.proposeAppointment(ticket, { at: later.at });
     await syncNow(page);
-    await expect.poll(() => proposal.textContent()).toContain('20.01.2027 12:00');
+    await expect.poll(() => proposal.textContent()).toContain(later.shown);
 
     // Cancelling the date picker sends nothing and leaves the buttons enabled.
     await card.locator('ion-button', { hasText: 'Inny termin' }).click();

@@ -24,6 +24,14 @@ import { OPFS_DOCUMENTS_PATH } from '../src/platform/documents_opfs';
 
 export const PHONE = '600 100 200';
 
+/** A visit the service proposes two weeks ahead: as the site takes it, its label, and its date as the app shows it. */
+export function visitAhead(days = 14): { at: string; label: string; shown: string } {
+  const day = Timestamp.now().addDays(days);
+  const dd = String(day.day).padStart(2, '0');
+  const mm = String(day.month).padStart(2, '0');
+  return { at: `${day.year}-${mm}-${dd}T09:00:00`, label: `Wizyta ${dd}.${mm}, 9:00–11:00`, shown: `${dd}.${mm}.${day.year} 09:00` };
+}
+
 export function completeProfile(siteUrl: string): UserProfile {
   return new UserProfile({
     fullName: 'Anna Nowak',

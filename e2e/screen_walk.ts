@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { e2eEnv, notice, openPhone, operator, type Phone, type PhoneOptions } from './harness';
 import { fillField, openDevice, topPage } from './app_steps';
-import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord } from './history_fixtures';
+import { buildBox, completeProfile, createSiteTicket, device, seedPhoneBox, ticketRecord, visitAhead } from './history_fixtures';
 
 /** Looks at the screen as it is now; `what` names it in a failure. */
 export type ScreenCheck = (page: Page, what: string) => Promise<void>;
@@ -49,7 +49,7 @@ export async function richPhone(
     companyCity: 'Leszno',
   });
   const proposal = await createSiteTicket(env.siteUrl, { deviceId: home.id });
-  await op.proposeAppointment(proposal, { at: '2027-01-15T09:00:00', label: 'Piątek 15.01, 9:00–11:00' });
+  await op.proposeAppointment(proposal, visitAhead());
   const bill = await createSiteTicket(env.siteUrl, { deviceId: home.id });
   await op.publishBill(bill, {
     amountGrossGrosze: 123456,
