@@ -31,9 +31,10 @@ const AXE_LEFT_OUT = new Set(['date picker']);
 
 /** Fails on anything of the screen that is not whole at this text size, and on small targets. */
 async function expectWhole(page: Page, what: string, options: { axe?: boolean } = {}): Promise<void> {
-  const faults = await layoutFaults(page);
-  const { small } = await smallTargets(page);
-  expect({ what, ...faults, small }).toEqual({ what, overflow: [], cut: [], overlap: [], small: [] });
+  // A step that adds fields lays the screen out again over the next frames (the toolkit's fields
+  // draw themselves a moment later): the screen is read until it has settled whole.
+  const read = async () => ({ what, ...(await layoutFaults(page)), small: (await smallTargets(page)).small });
+  await expect.poll(read, { timeout: 10_000 }).toEqual({ what, overflow: [], cut: [], overlap: [], small: [] });
   if (options.axe && !AXE_LEFT_OUT.has(what)) await expectAccessible(page, `${what} at 200 %`);
 }
 
