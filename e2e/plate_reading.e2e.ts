@@ -70,6 +70,8 @@ describe('reading the rating plate on the device form', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), photoButton.tap()]);
     await chooser.setFiles(PLATE.file);
     await expect.poll(() => form.locator('.photo-strip__item').count()).toBe(2);
+    // The offer above the button comes with the new photo and moves the button: tapped once it is there.
+    await form.getByText('Nowe zdjęcie tabliczki — możesz odczytać z niego markę, model i numer seryjny.').waitFor();
     await readButton.tap();
     const serialChip = form.getByTestId('plate-chip-serialNumber');
     await serialChip.waitFor({ timeout: 90_000 });

@@ -52,7 +52,8 @@ function abortError(): DOMException {
 }
 
 /** The promise's outcome, or an `AbortError` as soon as the signal fires (after calling `onAbort`). */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined, onAbort: () => void): Promise<T> {
+/** The promise's outcome, or an AbortError (after `onAbort`) as soon as `signal` aborts. */
+export function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined, onAbort: () => void = () => undefined): Promise<T> {
   if (!signal) return promise;
   return new Promise<T>((resolve, reject) => {
     const abort = () => {

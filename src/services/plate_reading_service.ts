@@ -1,7 +1,7 @@
 import { createDetector, type BarcodeFormatName, type Detector } from '../platform/barcode_decoder';
 import { currentNetworkStatus } from '../platform/network';
 import { preparePlatePhoto, type PreparedPhoto } from '../platform/plate_photo';
-import { createTextRecognizer, type TextRecognizer } from '../platform/text_recognizer';
+import { createTextRecognizer, untilAborted, type TextRecognizer } from '../platform/text_recognizer';
 import { isEmptySuggestion, suggestFromPlate, type PlateBarcode, type PlateLine, type PlateSuggestions } from '../utils/plate_suggestions';
 
 /**
@@ -98,25 +98,37 @@ export class PlateReadingService {
     let lines: PlateLine[] = [];
     let textMissing = false;
     let textMs = 0;
+    // The engine is shared by the reads: a read cancelled while it starts stops waiting for it and
+    // leaves it starting for the next one; a read drops only the engine it used itself.
+    const onLoad = (f: number) => report(0.1 + 0.3 * f, 'Przygotowuję odczyt tekstu…');
+    const onRecognize = (f: number) => report(0.4 + 0.6 * f, 'Odczytuję tekst z tabliczki…');
+    let engine: Promise<TextRecognizer> | undefined;
+    let gotEngine = false;
     try {
       const warm = this._recognizer !== undefined;
       if (!warm) report(0.1, 'Przygotowuję odczyt tekstu…');
-      const recognizer = await this._textEngine((f) => report(0.1 + 0.3 * f, 'Przygotowuję odczyt tekstu…'), signal);
+      this._onLoad = onLoad;
+      engine = this._textEngine();
+      const recognizer = await untilAborted(engine, signal);
+      gotEngine = true;
       report(0.4, 'Odczytuję tekst z tabliczki…');
-      this._onRecognize = (f) => report(0.4 + 0.6 * f, 'Odczytuję tekst z tabliczki…');
+      this._onRecognize = onRecognize;
       const png = this.options.plain ? photo : await prepared.png();
       const started = performance.now();
       const text = await recognizer.recognize(png, signal);
       textMs = performance.now() - started;
       lines = text.lines;
     } catch (error) {
-      // A cancelled or failed engine is not reused.
-      void this._dropTextEngine();
-      if (isAbort(error) || signal?.aborted) return cancelled();
+      const abandoned = isAbort(error) || signal?.aborted;
+      // An engine that failed, or was stopped in the middle of this read's text, is not reused; one
+      // this read only stopped waiting for goes on starting for the next.
+      if (!(abandoned && !gotEngine) && engine !== undefined && this._recognizer === engine) void this._dropTextEngine();
+      if (abandoned) return cancelled();
       // Offline before the engine's files were ever cached: say so; any other failure is a plain miss.
       textMissing = !(await currentNetworkStatus().catch(() => ({ connected: true }))).connected;
     } finally {
-      this._onRecognize = undefined;
+      if (this._onRecognize === onRecognize) this._onRecognize = undefined;
+      if (this._onLoad === onLoad) this._onLoad = undefined;
     }
     if (signal?.aborted) return cancelled();
 
@@ -150,16 +162,24 @@ export class PlateReadingService {
     }
   }
 
-  private _textEngine(onLoad: (fraction: number) => void, signal: AbortSignal | undefined): Promise<TextRecognizer> {
+  private _onLoad: ((fraction: number) => void) | undefined;
+
+  /** The shared engine, started on first use; its progress goes to the read waiting for it. */
+  private _textEngine(): Promise<TextRecognizer> {
     if (!this._recognizer) {
-      this._recognizer = createTextRecognizer(
+      const engine = createTextRecognizer(
         (stage, f) => {
-          if (stage === 'loading') onLoad(f);
+          if (stage === 'loading') this._onLoad?.(f);
           else this._onRecognize?.(f);
         },
-        signal,
+        undefined,
         { plain: this.options.plain },
       );
+      // A failed start is dropped so the next read starts it again.
+      engine.catch(() => {
+        if (this._recognizer === engine) this._recognizer = undefined;
+      });
+      this._recognizer = engine;
     }
     return this._recognizer;
   }
