@@ -29,10 +29,9 @@ function inExtSubset(cp: number): boolean {
 
 type Doc = InstanceType<typeof PDFDocument>;
 
-/** Writes one paragraph, switching to the extended subset for the letters only it holds. */
-function write(doc: Doc, line: string, opts: { bold?: boolean; size?: number; gap?: number } = {}): void {
-  const [base, ext] = opts.bold ? (['bold', 'boldExt'] as const) : (['regular', 'regularExt'] as const);
-  doc.fontSize(opts.size ?? 10);
+/** The line cut into runs of one font each: the extended subset for the letters only it holds. */
+function fontRuns(line: string, bold = false): { font: string; text: string }[] {
+  const [base, ext] = bold ? (['bold', 'boldExt'] as const) : (['regular', 'regularExt'] as const);
   const runs: { font: string; text: string }[] = [];
   for (const ch of line.replace(/\u00a0/g, ' ')) {
     const font = inExtSubset(ch.codePointAt(0)!) ? ext : base;
@@ -40,7 +39,14 @@ function write(doc: Doc, line: string, opts: { bold?: boolean; size?: number; ga
     if (last && last.font === font) last.text += ch;
     else runs.push({ font, text: ch });
   }
-  if (runs.length === 0) runs.push({ font: base, text: ' ' });
+  return runs;
+}
+
+/** Writes one paragraph, switching to the extended subset for the letters only it holds. */
+function write(doc: Doc, line: string, opts: { bold?: boolean; size?: number; gap?: number } = {}): void {
+  doc.fontSize(opts.size ?? 10);
+  const runs = fontRuns(line, opts.bold);
+  if (runs.length === 0) runs.push({ font: opts.bold ? 'bold' : 'regular', text: ' ' });
   runs.forEach((run, i) => {
     doc.font(run.font).text(run.text, { continued: i < runs.length - 1 });
   });
@@ -49,15 +55,8 @@ function write(doc: Doc, line: string, opts: { bold?: boolean; size?: number; ga
 
 /** One table cell at a place, with the same font switching. */
 function cell(doc: Doc, line: string, x: number, y: number, width: number, opts: { bold?: boolean; align?: 'left' | 'right' } = {}): void {
-  const [base, ext] = opts.bold ? (['bold', 'boldExt'] as const) : (['regular', 'regularExt'] as const);
   doc.fontSize(9);
-  const runs: { font: string; text: string }[] = [];
-  for (const ch of line.replace(/\u00a0/g, ' ')) {
-    const font = inExtSubset(ch.codePointAt(0)!) ? ext : base;
-    const last = runs[runs.length - 1];
-    if (last && last.font === font) last.text += ch;
-    else runs.push({ font, text: ch });
-  }
+  const runs = fontRuns(line, opts.bold);
   runs.forEach((run, i) => {
     // pdfkit aligns each continued run on its own: text that switches fonts is set flush left.
     const align = runs.length > 1 ? 'left' : (opts.align ?? 'left');

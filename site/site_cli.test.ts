@@ -3,9 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from './site_cli.js';
 import { startTestSite, type TestSite } from './testing.js';
-import { inspectionFields, multipart, PHONE, postForm, postJson, ticketStatus } from './site_test_support.js';
+import { inspectionFields, multipart, PHONE, postForm, postJson, runCliIn, ticketStatus } from './site_test_support.js';
 
 let site: TestSite;
 beforeAll(async () => {
@@ -15,16 +14,7 @@ afterAll(async () => {
   await site.close();
 });
 
-async function cli(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  let out = '';
-  let err = '';
-  const code = await runCli(args, {
-    out: (t) => (out += t),
-    err: (t) => (err += t),
-    env: { SITE_DATA_DIR: site.dataDir },
-  });
-  return { code, out, err };
-}
+const cli = (...args: string[]) => runCliIn(site.dataDir, args);
 
 describe('site CLI', () => {
   it('works on the same data as the running site', async () => {

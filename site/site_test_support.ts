@@ -1,6 +1,22 @@
-/** Shared fixtures of the site's tests: the forms the app sends and tiny photo files. */
+/** Shared fixtures of the site's tests: the forms the app sends, tiny photo files, the CLI run in a test. */
+
+import { Readable } from 'node:stream';
+import { runCli } from './site_cli.js';
 
 export const PHONE = '+48 600 100 200';
+
+/** Runs the site's CLI on a data folder as the command line would, with what it printed. */
+export async function runCliIn(dataDir: string, args: string[], stdin?: string): Promise<{ code: number; out: string; err: string }> {
+  let out = '';
+  let err = '';
+  const code = await runCli(args, {
+    out: (t) => (out += t),
+    err: (t) => (err += t),
+    env: { SITE_DATA_DIR: dataDir },
+    ...(stdin === undefined ? {} : { input: Readable.from([stdin]) }),
+  });
+  return { code, out, err };
+}
 
 /** A 1×1 PNG and the first bytes of a JPEG: enough for the content check. */
 export const PNG_BYTES = Uint8Array.from(

@@ -1,11 +1,9 @@
-import { Readable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConsoleSessions, SESSION_IDLE_MS } from './console_sessions.js';
-import { runCli } from './site_cli.js';
 import { openSiteDatabase } from './site_database.js';
 import { hashPassword, verifyPassword } from './staff_accounts.js';
-import { multipart, postForm, postUrlEncoded, PHONE, serviceFields } from './site_test_support.js';
+import { multipart, postForm, postUrlEncoded, PHONE, runCliIn, serviceFields } from './site_test_support.js';
 import { startTestSite, type TestSite } from './testing.js';
 
 let site: TestSite;
@@ -16,17 +14,7 @@ afterAll(async () => {
   await site.close();
 });
 
-async function cli(args: string[], stdin = ''): Promise<{ code: number; out: string; err: string }> {
-  let out = '';
-  let err = '';
-  const code = await runCli(args, {
-    out: (t) => (out += t),
-    err: (t) => (err += t),
-    env: { SITE_DATA_DIR: site.dataDir },
-    input: Readable.from([stdin]),
-  });
-  return { code, out, err };
-}
+const cli = (args: string[], stdin = '') => runCliIn(site.dataDir, args, stdin);
 
 async function login(url: string, login: string, password: string): Promise<{ status: number; cookie: string }> {
   const res = await fetch(`${url}/operator/login`, {

@@ -5,7 +5,6 @@ import { AppConfig } from '../config/app_config';
 import { isResolvedStatus, type SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { SubmitKind } from '../models/submit_kind';
-import { releasePhoto, takePhoto } from '../platform/camera';
 import { dial } from '../platform/launcher';
 import { CalendarService } from '../services/calendar_service';
 import { DeviceRemovalService, DeviceRemovalTexts, removeDeviceQuestion } from '../services/device_removal_service';
@@ -29,6 +28,7 @@ import { ChimneyCard } from './chimney_card';
 import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
 import { DocumentsScreen, HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
+import { takeAppPhoto } from './photo_taking';
 import { SendingOverlay } from './sending_overlay';
 import { alreadyReportedText, pendingServiceCodeFor } from './request_rules';
 import { SubmitScreen } from './submit_screen';
@@ -209,14 +209,13 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   });
 
   const snapPhoto = photoAction(async () => {
-    const taken = await takePhoto({ quality: 85 });
+    const taken = await takeAppPhoto(storage);
     if (!taken) return;
     if (!taken.ok) {
       if (isActive()) notice(taken.error);
       return;
     }
-    const path = await storage.copyPhotoToAppDir(taken.path);
-    void releasePhoto(taken.path);
+    const path = taken.path;
     if (!isActive()) return;
     pagePhotoRef.current = path;
     setPagePhoto(path);

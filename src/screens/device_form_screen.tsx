@@ -3,7 +3,6 @@ import { IonButton, IonCheckbox, IonIcon, IonLabel, IonSegment, IonSegmentButton
 import { camera } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
 import { DeviceRemovalService, DeviceRemovalTexts } from '../services/device_removal_service';
-import { releasePhoto, takePhoto } from '../platform/camera';
 import { NipValidator } from '../utils/nip_validator';
 import { AppPage } from '../elements/app_page';
 import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
@@ -15,6 +14,7 @@ import { revealField } from '../elements/reveal_field';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStore } from '../elements/store_hooks';
+import { takeAppPhoto } from './photo_taking';
 import { TextArea, TextField } from '../elements/text_field';
 import {
   BRANDS,
@@ -135,14 +135,13 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
   const [removal] = useState(() => new DeviceRemovalService(storage));
 
   const addPhoto = async () => {
-    const taken = await takePhoto({ quality: 85 });
+    const taken = await takeAppPhoto(storage);
     if (!taken) return;
     if (!taken.ok) {
       if (isActive()) notice(taken.error);
       return;
     }
-    const path = await storage.copyPhotoToAppDir(taken.path);
-    void releasePhoto(taken.path);
+    const path = taken.path;
     if (!isActive()) return;
     setPhotos((old) => [path, ...old]);
     plate.photoTaken();

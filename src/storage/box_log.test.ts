@@ -1,13 +1,13 @@
 import { promises as fsp } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StoredInt, toPlain, type StoredValue } from '../models/stored_value';
 import { checkFrame, encodeDeletionFrame, encodeFrame, encodeRawFrame, type BoxKey } from './box_codec';
 import { BoxLog } from './box_log';
 import { BoxLockedError, type ByteFile } from './byte_file';
 import { soundFramesEnd } from './frame_sums';
+import { randomDamage } from './testing/backend_cases';
 import { FaultyBackend, InjectedFault } from './testing/faulty_backend';
 import { NodeFileBackend } from './node_file_backend';
 
@@ -205,42 +205,7 @@ describe('crash safety', () => {
     ['checked on open', node],
     ['checked by the backend beside the file', checkingBackend],
   ])('never fails to open a randomly damaged log and keeps every frame before the first damage (%s)', async (_, backend) => {
-    const frames: Uint8Array[] = [];
-    const values: [string, StoredValue][] = [];
-    for (let i = 0; i < 12; i++) {
-      const entry: [string, StoredValue] = [`k${i % 5}`, { n: i, text: 'ż'.repeat(i), list: [i, null] }];
-      values.push(entry);
-      frames.push(encodeFrame(entry[0], entry[1]));
-    }
-    const log = new Uint8Array(Buffer.concat(frames));
-    const starts: number[] = [];
-    for (let i = 0, at = 0; i < frames.length; at += frames[i].length, i++) starts.push(at);
-    const dir = await tempDir();
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.tuple(fc.nat(log.length - 1), fc.integer({ min: 1, max: 255 })), { minLength: 1, maxLength: 4 }),
-        fc.option(fc.nat(log.length), { nil: undefined }),
-        async (flips, cutAt) => {
-          const damaged = Uint8Array.from(log);
-          for (const [at, x] of flips) damaged[at] ^= x;
-          const bytes = cutAt === undefined ? damaged : damaged.subarray(0, cutAt);
-          const firstDamage = Math.min(...flips.map(([at]) => at), cutAt ?? Infinity);
-          // The frame holding the first damaged byte, or the one cut through.
-          const badFrame = starts.findLastIndex((s) => s <= firstDamage);
-          await fsp.writeFile(logPath(dir), bytes);
-          const box = await BoxLog.open(backend, dir, 'termiq');
-          try {
-            const expected = new Map<string, StoredValue>();
-            for (const [k, v] of values.slice(0, badFrame)) expected.set(k, v);
-            expect(box.fileSize).toBe(starts[badFrame]);
-            expect(snapshot(box)).toEqual(Object.fromEntries(expected));
-          } finally {
-            await box.close();
-          }
-        },
-      ),
-      { numRuns: 150 },
-    );
+    expect(await randomDamage(backend, await tempDir(), 150)).toEqual([]);
   });
 });
 

@@ -69,7 +69,7 @@ async function tornWrites(backend: FileBackend, dir: string): Promise<string[]> 
 }
 
 /** A randomly damaged log always opens and keeps every frame before the first damage. */
-async function randomDamage(backend: FileBackend, dir: string, runs: number): Promise<string[]> {
+export async function randomDamage(backend: FileBackend, dir: string, runs: number): Promise<string[]> {
   const failures: string[] = [];
   const frames: Uint8Array[] = [];
   const values: [string, StoredValue][] = [];
