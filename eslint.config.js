@@ -6,7 +6,7 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import importX from 'eslint-plugin-import-x';
 
 // Dependencies point one way:
-// screens -> elements/theme -> services -> storage -> models/utils/config.
+// screens -> elements/theme -> data (hooks and actions) -> services -> storage -> models/utils/config.
 // Device facilities are reached only through src/platform.
 const layer = (names) => names.flatMap((n) => [`**/${n}`, `**/${n}/*`, `**/${n}/**`]);
 const restrict = (forbidden, message) => ({
@@ -18,17 +18,18 @@ const deviceModules = {
   message: 'Device facilities are reached only through src/platform adapters.',
 };
 
-const upper = ['app', 'screens', 'elements', 'theme', 'services', 'storage', 'platform'];
+const upper = ['app', 'screens', 'elements', 'theme', 'data', 'services', 'storage', 'platform'];
 
 const rules = [
   { files: ['src/models/**', 'src/utils/**', 'src/config/**'], forbidden: upper },
   // What the app and the site share stands on its own: it imports neither.
   { files: ['shared/**'], forbidden: ['src', 'site'] },
   { files: ['site/**'], forbidden: ['src'] },
-  { files: ['src/storage/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'services'] },
-  { files: ['src/services/**'], forbidden: ['app', 'screens', 'elements', 'theme'] },
-  { files: ['src/platform/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'services', 'storage'] },
-  { files: ['src/app/**'], forbidden: ['screens', 'elements', 'theme'] },
+  { files: ['src/storage/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'data', 'services'] },
+  { files: ['src/services/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'data'] },
+  { files: ['src/platform/**'], forbidden: ['app', 'screens', 'elements', 'theme', 'data', 'services', 'storage'] },
+  { files: ['src/app/**'], forbidden: ['screens', 'elements', 'theme', 'data'] },
+  { files: ['src/data/**'], forbidden: ['app', 'screens', 'elements', 'theme'] },
   { files: ['src/elements/**', 'src/theme/**'], forbidden: ['app', 'screens'] },
 ];
 
@@ -81,5 +82,27 @@ export default tseslint.config(
   {
     files: ['src/screens/**', 'src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [deviceModules] }] },
+  },
+  {
+    // Screens and elements reach data through src/data: the store's slices by hooks, every change
+    // by an action, the services from its context. Of the services they see only types, and the
+    // modules of texts and pure rules shared with the screens (`*_texts`, `*_rules`).
+    files: ['src/screens/**', 'src/elements/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: layer(['storage']), message: 'Screens and elements reach the store through the hooks and actions of src/data.' },
+            {
+              group: ['**/services/*', '!**/services/*_texts', '!**/services/*_rules'],
+              allowTypeImports: true,
+              message: 'Screens and elements use the services through src/data; from services/ only types and the *_texts and *_rules modules.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

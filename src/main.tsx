@@ -14,6 +14,7 @@ import './theme/theme.css';
 import { AppTheme } from './theme/app_theme';
 import { AppLogo } from './elements/app_logo';
 import { NavStackProvider } from './elements/nav_stack';
+import { AppDataProvider } from './data/app_data';
 import { HomeScreen } from './screens/home_screen';
 import { prefetchScreens } from './screens/lazy_screens';
 import { isNativePlatform } from './platform/runtime';
@@ -204,7 +205,9 @@ function TermiqApp({ firstStartUp }: { firstStartUp: StartUp }): JSX.Element {
       {phase === 'launch' && <LaunchScreen />}
       {(phase === 'ready' || (phase === 'launch' && prepared)) && (
         <Activity mode={phase === 'ready' ? 'visible' : 'hidden'}>
-          <NavStackProvider root={<HomeScreen startupWork={startUp.background} />} />
+          <AppDataProvider>
+            <NavStackProvider root={<HomeScreen startupWork={startUp.background} />} />
+          </AppDataProvider>
         </Activity>
       )}
       {typeof phase === 'object' && <StartFailureScreen failure={phase.failure} onRetry={retry} />}

@@ -423,3 +423,37 @@ export function usePageAction(): <A extends unknown[]>(action: (...args: A) => u
     [nav, page],
   );
 }
+
+/**
+ * A page's action that shows while it runs (a spinner, disabled buttons): `run` starts it only
+ * while its page is the top page and it is not running already (a call meanwhile is dropped), and
+ * `busy` is cleared at its end only on a page still shown. Code after an await checks `usePageActive`.
+ */
+export function usePageTask<A extends unknown[]>(task: (...args: A) => Promise<unknown>): { run: (...args: A) => void; busy: boolean } {
+  const nav = useContext(NavContext);
+  const page = useContext(PageContext);
+  const isActive = usePageActive();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const latest = useRef(task);
+  useEffect(() => {
+    latest.current = task;
+  });
+  const run = useCallback(
+    (...args: A) => {
+      if (running.current || (nav && page && !nav.isTop(page.entry))) return;
+      running.current = true;
+      setBusy(true);
+      void latest.current(...args)
+        .catch((e: unknown) => queueMicrotask(() => {
+          throw e;
+        }))
+        .finally(() => {
+          running.current = false;
+          if (isActive()) setBusy(false);
+        });
+    },
+    [nav, page, isActive],
+  );
+  return { run, busy };
+}

@@ -1,7 +1,8 @@
 import { useState, type JSX } from 'react';
 import { IonButton, IonCheckbox } from '@ionic/react';
 import type { DeviceItem } from '../models/device_item';
-import { PromotionService, type PromotionCampaign } from '../services/promotion_service';
+import { PromotionService } from '../services/promotion_service';
+import type { PromotionCampaign } from '../models/promotion_campaign';
 import { calculateInspectionCompleteness } from '../../shared/submission_completeness';
 import { AppPage } from '../elements/app_page';
 import { useNavStack } from '../elements/nav_stack';

@@ -1,6 +1,6 @@
 import type { SubmissionRecord } from '../models/submission_record';
 import type { SubmitKind } from '../models/submit_kind';
-import type { PromotionCampaign } from '../services/promotion_service';
+import type { PromotionCampaign } from '../models/promotion_campaign';
 
 /** Whether the request screen's send button may be used: a message needs text, the others do not. */
 export function canSubmit(kind: SubmitKind, text: string): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setUriLauncher } from '../platform/launcher';
-import { PromotionCampaign, PromotionService, promotionRulesLink } from './promotion_service';
+import { PromotionCampaign } from '../models/promotion_campaign';
+import { PromotionService, promotionRulesLink } from './promotion_service';
 import { ANSWER_MS, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { useFaultServerStore } from './testing/fixtures';
 
