@@ -1,9 +1,10 @@
-import { normalizeServerStatus, type SubmissionRecord } from '../models/submission_record';
+import type { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
 import { postFormForAnswer } from './form_answer';
-import { limitsWith, memberText, type RequestLimit, type ServiceOptions } from './http_exchange';
+import { limitsWith, type RequestLimit, type ServiceOptions } from './http_exchange';
 import { ExchangeTexts } from './exchange_texts';
+import { withAppointmentAnswer } from './ticket_status_payload';
 
 const APPOINTMENT_LIMITS: RequestLimit = { requestMs: 20_000 };
 
@@ -70,25 +71,7 @@ export class AppointmentService {
     const answer = reply.answer;
 
     const stored = this.storage.submissions.find((s) => s.id === record.id) ?? record;
-    const text = (key: string, current: string) => memberText(answer[key]) ?? current;
-    const now = Timestamp.now();
-    await this.storage.updateSubmission(
-      stored.copyWith({
-        serverStatus: normalizeServerStatus(text('serverStatus', stored.serverStatus)),
-        statusLabel: text('statusLabel', stored.statusLabel),
-        statusUpdatedAt: Timestamp.parse(answer.statusUpdatedAt) ?? now,
-        appointmentState: text('appointmentState', stored.appointmentState),
-        proposedAppointmentAt: Timestamp.parse(answer.proposedAppointmentAt),
-        proposedAppointmentLabel: text('proposedAppointmentLabel', stored.proposedAppointmentLabel),
-        proposedAppointmentNote: text('proposedAppointmentNote', stored.proposedAppointmentNote),
-        counterAppointmentAt: Timestamp.parse(answer.counterAppointmentAt),
-        counterAppointmentLabel: text('counterAppointmentLabel', stored.counterAppointmentLabel),
-        counterAppointmentNote: text('counterAppointmentNote', stored.counterAppointmentNote),
-        confirmedAppointmentAt: Timestamp.parse(answer.confirmedAppointmentAt),
-        confirmedAppointmentLabel: text('confirmedAppointmentLabel', stored.confirmedAppointmentLabel),
-        lastSyncedAt: now,
-      }),
-    );
+    await this.storage.updateSubmission(withAppointmentAnswer(stored, answer, Timestamp.now()));
     return { ok: true, error: '' };
   }
 }

@@ -9,8 +9,6 @@ import { OFFLINE_TICKET, TICKET_PREFIX } from './submission_service';
 import { fetchTicketStatus, TICKET_STATUS_REQUEST_MS } from './ticket_status_fetch';
 import { TicketStatusPayload } from './ticket_status_payload';
 
-export { TicketStatusPayload } from './ticket_status_payload';
-
 const STATUS_LIMITS: RequestLimit = { requestMs: TICKET_STATUS_REQUEST_MS };
 
 export interface StatusSyncOptions extends ServiceOptions<RequestLimit> {
@@ -43,8 +41,6 @@ function sameBesidesSyncTime(a: SubmissionRecord, b: SubmissionRecord): boolean 
   const { lastSyncedAt: _b, ...right } = b.toMap();
   return storedEqual(left, right);
 }
-
-const filled = (text: string | undefined) => (text !== undefined && text !== '' ? text : undefined);
 
 /** Keeps every site ticket in the store in step with the site. */
 export class StatusSyncService {
@@ -155,28 +151,7 @@ export class StatusSyncService {
       const newReply = this.hasNewServiceReply(old, payload.clientFollowups);
       const changed = statusChanged || appointmentChanged || billingChanged || promotionChanged || verificationChanged || followupsChanged;
 
-      const merged = old.copyWith({
-        deliveryStatus: filled(payload.deliveryStatus),
-        deliveryLabel: filled(payload.deliveryLabel),
-        serverStatus: filled(payload.serverStatus) ?? old.serverStatus,
-        statusLabel: filled(payload.statusLabel) ?? old.statusLabel,
-        statusUpdatedAt: payload.statusUpdatedAt,
-        appointmentState: payload.appointmentState,
-        proposedAppointmentAt: payload.proposedAppointmentAt,
-        proposedAppointmentLabel: filled(payload.proposedAppointmentLabel),
-        proposedAppointmentNote: filled(payload.proposedAppointmentNote),
-        counterAppointmentAt: payload.counterAppointmentAt,
-        counterAppointmentLabel: filled(payload.counterAppointmentLabel),
-        counterAppointmentNote: filled(payload.counterAppointmentNote),
-        confirmedAppointmentAt: payload.confirmedAppointmentAt,
-        confirmedAppointmentLabel: filled(payload.confirmedAppointmentLabel),
-        billing,
-        promotion: payload.promotion,
-        inspectionVerification: verification,
-        clientFollowups: payload.clientFollowups,
-        clientFollowupsUpdatedAt: filled(payload.clientFollowupsUpdatedAt),
-        lastSyncedAt: Timestamp.now(),
-      });
+      const merged = payload.mergeInto(old, Timestamp.now());
       // An answer that changes nothing but the sync time is not written: rewriting every ticket on
       // every 30-second pass costs a full ticket-list write each, and a site that leaves out a text
       // the record holds would otherwise raise the same status notice on every pass.

@@ -5,59 +5,124 @@ import {
   InspectionVerificationInfo,
   normalizeServerStatus,
   PromotionInfo,
+  type SubmissionRecord,
 } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import { isJsonObject, memberText } from './http_exchange';
 
-/** The parsed answer of the ticket-status endpoint. */
-export class TicketStatusPayload {
-  readonly ok: boolean;
-  readonly deliveryStatus: string;
-  readonly deliveryLabel: string;
-  readonly serverStatus: string;
-  readonly statusLabel: string;
-  readonly statusUpdatedAt: Timestamp | undefined;
-  readonly appointmentState: string;
-  readonly proposedAppointmentAt: Timestamp | undefined;
-  readonly proposedAppointmentLabel: string;
-  readonly proposedAppointmentNote: string;
-  readonly counterAppointmentAt: Timestamp | undefined;
-  readonly counterAppointmentLabel: string;
-  readonly counterAppointmentNote: string;
-  readonly confirmedAppointmentAt: Timestamp | undefined;
-  readonly confirmedAppointmentLabel: string;
-  readonly billing: BillingInfo;
-  readonly promotion: PromotionInfo | undefined;
-  readonly inspectionVerification: InspectionVerificationInfo | undefined;
-  readonly clientFollowups: readonly ClientFollowupInfo[];
-  readonly clientFollowupsUpdatedAt: string;
+type Answer = Readonly<Record<string, unknown>>;
 
-  private constructor(json: Record<string, unknown>) {
-    const text = (key: string) => memberText(json[key]) ?? '';
-    const block = (key: string) => (isJsonObject(json[key]) ? asTextKeyedMap(json[key]) : undefined);
-    this.ok = json.ok === true;
-    this.deliveryStatus = text('deliveryStatus');
-    this.deliveryLabel = text('deliveryLabel');
-    this.serverStatus = normalizeServerStatus(text('serverStatus'));
-    this.statusLabel = text('statusLabel');
-    this.statusUpdatedAt = Timestamp.parse(json.statusUpdatedAt);
-    this.appointmentState = memberText(json.appointmentState) ?? 'none';
-    this.proposedAppointmentAt = Timestamp.parse(json.proposedAppointmentAt);
-    this.proposedAppointmentLabel = text('proposedAppointmentLabel');
-    this.proposedAppointmentNote = text('proposedAppointmentNote');
-    this.counterAppointmentAt = Timestamp.parse(json.counterAppointmentAt);
-    this.counterAppointmentLabel = text('counterAppointmentLabel');
-    this.counterAppointmentNote = text('counterAppointmentNote');
-    this.confirmedAppointmentAt = Timestamp.parse(json.confirmedAppointmentAt);
-    this.confirmedAppointmentLabel = text('confirmedAppointmentLabel');
-    const billing = block('billing');
-    this.billing = billing ? BillingInfo.fromMap(billing) : BillingInfo.empty;
-    const promotion = block('promotion');
-    this.promotion = promotion ? PromotionInfo.fromMap(promotion) : undefined;
-    const verification = block('inspectionVerification');
-    this.inspectionVerification = verification ? InspectionVerificationInfo.fromMap(verification) : undefined;
-    this.clientFollowups = ClientFollowupInfo.listFromPayload(json.clientFollowups);
-    this.clientFollowupsUpdatedAt = ClientFollowupInfo.updatedAtFromPayload(json.clientFollowups);
+/** A ticket field as the site's answers report it. */
+interface ReportedField<T> {
+  /** Its value in the answer, undefined when the answer leaves it out. */
+  read(answer: Answer, key: string): T | undefined;
+  /** The payload's value when the answer leaves it out. */
+  missing: T;
+  /** An empty text in the status answer keeps the stored value. */
+  keepWhenEmpty?: boolean;
+}
+
+const text = (normalize: (t: string) => string = (t) => t, missing = '', keepWhenEmpty = true): ReportedField<string> => ({
+  read: (answer, key) => {
+    const t = memberText(answer[key]);
+    return t === undefined ? undefined : normalize(t);
+  },
+  missing,
+  keepWhenEmpty,
+});
+
+const moment: ReportedField<Timestamp | undefined> = { read: (answer, key) => Timestamp.parse(answer[key]), missing: undefined };
+
+function block<B>(fromMap: (map: Record<string, unknown>) => B): ReportedField<B | undefined> {
+  return { read: (answer, key) => (isJsonObject(answer[key]) ? fromMap(asTextKeyedMap(answer[key])!) : undefined), missing: undefined };
+}
+
+/**
+ * The ticket fields the site reports, each under its own name in the answer, in the record's
+ * field names: the status answer is read from this, and merged into the stored record by it.
+ */
+const REPORTED_FIELDS = {
+  deliveryStatus: text(),
+  deliveryLabel: text(),
+  serverStatus: text(normalizeServerStatus),
+  statusLabel: text(),
+  statusUpdatedAt: moment,
+  appointmentState: text(undefined, 'none', false),
+  proposedAppointmentAt: moment,
+  proposedAppointmentLabel: text(),
+  proposedAppointmentNote: text(),
+  counterAppointmentAt: moment,
+  counterAppointmentLabel: text(),
+  counterAppointmentNote: text(),
+  confirmedAppointmentAt: moment,
+  confirmedAppointmentLabel: text(),
+  billing: { ...block(BillingInfo.fromMap), missing: BillingInfo.empty } as ReportedField<BillingInfo>,
+  /** An unreadable block throws. */
+  promotion: block(PromotionInfo.fromMap),
+  inspectionVerification: block(InspectionVerificationInfo.fromMap),
+  clientFollowups: { read: (answer) => ClientFollowupInfo.listFromPayload(answer.clientFollowups), missing: [] } as ReportedField<readonly ClientFollowupInfo[]>,
+  /** The follow-up list's own change stamp. */
+  clientFollowupsUpdatedAt: { ...text(), read: (answer: Answer) => ClientFollowupInfo.updatedAtFromPayload(answer.clientFollowups) },
+};
+
+type Reported = typeof REPORTED_FIELDS;
+type ReportedKey = keyof Reported;
+type ReportedValues = { readonly [K in ReportedKey]: Reported[K]['missing'] };
+type Changes = Parameters<SubmissionRecord['copyWith']>[0];
+type Values = Record<string, unknown>;
+
+const REPORTED_KEYS = Object.keys(REPORTED_FIELDS) as ReportedKey[];
+
+/** What the answer reports of each key, undefined for what it leaves out. */
+function readReported(answer: Answer, keys: readonly ReportedKey[]): Values {
+  const out: Values = {};
+  for (const key of keys) out[key] = (REPORTED_FIELDS[key] as ReportedField<unknown>).read(answer, key);
+  return out;
+}
+
+/** The fields an answer to an appointment reply reports. */
+const APPOINTMENT_KEYS = [
+  'serverStatus',
+  'statusLabel',
+  'statusUpdatedAt',
+  'appointmentState',
+  'proposedAppointmentAt',
+  'proposedAppointmentLabel',
+  'proposedAppointmentNote',
+  'counterAppointmentAt',
+  'counterAppointmentLabel',
+  'counterAppointmentNote',
+  'confirmedAppointmentAt',
+  'confirmedAppointmentLabel',
+] as const satisfies readonly ReportedKey[];
+
+/**
+ * The stored record brought in line with an appointment reply's answer: what it reports replaces
+ * the stored value (an empty text too), what it leaves out is kept; without a status time, now.
+ */
+export function withAppointmentAnswer(stored: SubmissionRecord, answer: Answer, now: Timestamp): SubmissionRecord {
+  const reported = readReported(answer, APPOINTMENT_KEYS) as Partial<Changes>;
+  return stored.copyWith({
+    ...reported,
+    serverStatus: reported.serverStatus ?? stored.serverStatus,
+    statusLabel: reported.statusLabel ?? stored.statusLabel,
+    statusUpdatedAt: reported.statusUpdatedAt ?? now,
+    lastSyncedAt: now,
+  });
+}
+
+const ReportedBase = class {} as new () => ReportedValues;
+
+/** The parsed answer of the ticket-status endpoint. */
+export class TicketStatusPayload extends ReportedBase {
+  readonly ok: boolean;
+
+  private constructor(answer: Answer) {
+    super();
+    this.ok = answer.ok === true;
+    const self = this as unknown as Values;
+    const reported = readReported(answer, REPORTED_KEYS);
+    for (const key of REPORTED_KEYS) self[key] = reported[key] ?? REPORTED_FIELDS[key].missing;
     Object.freeze(this);
   }
 
@@ -67,5 +132,25 @@ export class TicketStatusPayload {
   }
 
   /** What a failed request yields: `ok` false, everything else at its missing value. */
-  static readonly failed: TicketStatusPayload = new TicketStatusPayload({});
+  static readonly failed = TicketStatusPayload.fromJson({});
+
+  /**
+   * The stored record with what this answer reports in place: an empty text or a time left out
+   * keeps the stored value, a block left out clears the verification and keeps the promotion.
+   */
+  mergeInto(old: SubmissionRecord, syncedAt: Timestamp): SubmissionRecord {
+    const changes: Values = {};
+    const self = this as unknown as Values;
+    for (const key of REPORTED_KEYS) {
+      const value = self[key];
+      changes[key] = (REPORTED_FIELDS[key] as ReportedField<unknown>).keepWhenEmpty && value === '' ? undefined : value;
+    }
+    return old.copyWith({
+      ...(changes as Partial<Changes>),
+      serverStatus: (changes.serverStatus as string | undefined) ?? old.serverStatus,
+      statusLabel: (changes.statusLabel as string | undefined) ?? old.statusLabel,
+      inspectionVerification: this.inspectionVerification ?? InspectionVerificationInfo.empty,
+      lastSyncedAt: syncedAt,
+    });
+  }
 }
