@@ -9,17 +9,8 @@ import { hasBrowserWindow, isNativePlatform } from './runtime';
  */
 type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
 
-type FileSharer = (name: string, bytes: Uint8Array, contentType: string) => Promise<ShareOutcome>;
-
-let sharer: FileSharer | undefined;
-
-/** Replaces the platform's way (tests); undefined restores it. */
-export function setFileSharer(fn: FileSharer | undefined): void {
-  sharer = fn;
-}
-
 export function shareFile(name: string, bytes: Uint8Array, contentType: string): Promise<ShareOutcome> {
-  return (sharer ?? (isNativePlatform() ? nativeShare : webDownload))(name, bytes, contentType);
+  return (isNativePlatform() ? nativeShare : webDownload)(name, bytes, contentType);
 }
 
 async function webDownload(name: string, bytes: Uint8Array, contentType: string): Promise<ShareOutcome> {

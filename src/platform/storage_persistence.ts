@@ -82,8 +82,3 @@ export function storagePersistence(): StoragePersistence {
   current ??= isNativePlatform() ? new DeviceStoragePersistence() : new WebStoragePersistence();
   return current;
 }
-
-/** Tests put their own in place; undefined restores the platform's. */
-export function setStoragePersistence(p: StoragePersistence | undefined): void {
-  current = p;
-}

@@ -14,9 +14,9 @@ export const CONTENTS_NAME = 'contents.json';
 export const BOX_ENTRY = 'termiq.tqbox';
 export const APP_VERSION: string = packageVersion;
 /** Folders of the documents directory a backup carries files of. */
-export const FILE_FOLDERS = ['photos', 'invoices'] as const;
+const FILE_FOLDERS = ['photos', 'invoices'] as const;
 /** A file name the restore writes: one level below a carried folder, no path tricks. */
-const ENTRY_PATTERN = /^(photos|invoices)\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+const ENTRY_PATTERN = new RegExp(`^(${FILE_FOLDERS.join('|')})/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$`);
 /** A file larger than this is not restored (a backup of the app's own data never comes near). */
 export const MAX_ENTRY_BYTES = 512 * 1024 * 1024;
 /** All files of a backup unpacked together are at most this (and no more than the free space). */

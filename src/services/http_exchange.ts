@@ -150,11 +150,6 @@ export function memberText(value: unknown): string | undefined {
   return value === undefined || value === null ? undefined : textForm(value);
 }
 
-/** Only the JSON literal true counts. */
-export function isLiteralTrue(value: unknown): boolean {
-  return value === true;
-}
-
 /** A whole-exchange limit, the form most services take in their `limits` option. */
 export interface RequestLimit {
   requestMs: number;

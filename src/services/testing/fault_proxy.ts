@@ -35,11 +35,6 @@ export const PROXY_FAULTS: readonly ProxyFault[] = [
   'html-503-after',
 ];
 
-/** Whether the site receives the request under this fault. */
-export function reachesSite(fault: ProxyFault): boolean {
-  return fault === 'pass' || fault.endsWith('-after');
-}
-
 interface ProxiedRequest {
   method: string;
   path: string;
