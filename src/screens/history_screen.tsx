@@ -71,18 +71,18 @@ export function HistoryScreen(): JSX.Element {
     });
   }, [syncStatuses]);
 
-  // One answer at a time per kind; the ticket it is for shows the spinner.
-  const [appointmentTicket, setAppointmentTicket] = useState('');
+  // One answer at a time per kind; the card it is for shows the spinner.
+  const [appointmentCard, setAppointmentCard] = useState('');
   const appointmentTask = usePageTask(async (record: SubmissionRecord, counter?: Timestamp) => {
-    setAppointmentTicket(record.ticket);
+    setAppointmentCard(record.id);
     const result = counter ? await appointments.counterProposal(counter, record) : await appointments.acceptProposal(record);
     if (!isShown()) return;
     const done = counter ? 'Wysłano propozycję innego terminu.' : 'Termin zaakceptowany — dziękujemy!';
     notice(result.ok ? done : result.error);
   });
-  const [invoiceTicket, setInvoiceTicket] = useState('');
+  const [invoiceCard, setInvoiceCard] = useState('');
   const invoiceTask = usePageTask(async (record: SubmissionRecord) => {
-    setInvoiceTicket(record.ticket);
+    setInvoiceCard(record.id);
     const opened = await invoices.openInvoice(record);
     if (!opened && isShown()) notice('Nie udało się otworzyć faktury. Sprawdź połączenie z internetem.');
   });
@@ -228,8 +228,8 @@ export function HistoryScreen(): JSX.Element {
               <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
                 <TicketCard
                   record={record}
-                  appointmentBusy={appointmentTask.busy && appointmentTicket === record.ticket}
-                  invoiceBusy={invoiceTask.busy && invoiceTicket === record.ticket}
+                  appointmentBusy={appointmentTask.busy && appointmentCard === record.id}
+                  invoiceBusy={invoiceTask.busy && invoiceCard === record.id}
                   actions={actions}
                 />
               </Staggered>
