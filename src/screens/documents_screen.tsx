@@ -1,15 +1,15 @@
-import { useEffect, useState, type JSX } from 'react';
+import { useState, type JSX } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
+import { useDocumentsExport, useHomeDocuments } from '../data/documents';
 import { AppPage } from '../elements/app_page';
-import { usePageActive } from '../elements/nav_stack';
+import { usePageActive, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { ProgressBar } from '../elements/progress_bar';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
 import { shareFile } from '../platform/share';
-import { collectDocuments, DocumentsTexts, type DeviceDocuments } from '../services/home_documents';
+import { DocumentsTexts } from '../services/documents_texts';
 
 export interface DocumentsScreenProps {
   /** One device's documents; without it, those of the whole home. */
@@ -25,27 +25,16 @@ function exportedText(skipped: readonly string[], downloaded: boolean): string {
 
 /** The verified inspections, invoices and plate photos of a device or of the home, and their export to one PDF. */
 export function DocumentsScreen({ deviceId }: DocumentsScreenProps): JSX.Element {
-  const storage = useStore();
   const isActive = usePageActive();
   const notice = useNotice();
-  const [listing, setListing] = useState<DeviceDocuments[] | undefined>();
-  const [progress, setProgress] = useState<number | undefined>();
-  const version = storage.version;
+  const listing = useHomeDocuments(deviceId);
+  const exportDocuments = useDocumentsExport();
+  const [progress, setProgress] = useState(0);
 
-  useEffect(() => {
-    let live = true;
-    void collectDocuments(storage, deviceId).then((l) => live && setListing(l));
-    return () => {
-      live = false;
-    };
-  }, [storage, deviceId, version]);
-
-  const exportAll = async () => {
-    if (progress !== undefined) return;
+  const { run: exportAll, busy: exporting } = usePageTask(async () => {
     setProgress(0);
     try {
-      const { exportHomeDocuments } = await import('../services/documents_export_service');
-      const made = await exportHomeDocuments(storage, deviceId, (f) => isActive() && setProgress(f));
+      const made = await exportDocuments(deviceId, (f) => isActive() && setProgress(f));
       if (!isActive()) return;
       if (!made.ok) {
         notice(made.error);
@@ -55,10 +44,8 @@ export function DocumentsScreen({ deviceId }: DocumentsScreenProps): JSX.Element
       if (isActive() && outcome !== 'cancelled') notice(exportedText(made.skippedInvoices, outcome === 'downloaded'));
     } catch {
       if (isActive()) notice(DocumentsTexts.failed);
-    } finally {
-      if (isActive()) setProgress(undefined);
     }
-  };
+  });
 
   return (
     <AppPage title={deviceId ? 'Dokumenty' : 'Dokumenty domu'} subtitle="Protokoły przeglądów, faktury, tabliczki" back testId="documents-screen">
@@ -66,11 +53,11 @@ export function DocumentsScreen({ deviceId }: DocumentsScreenProps): JSX.Element
         <p className="card-text">
           Protokoły przeglądów i czyszczenia komina trzeba przechowywać przez cały czas użytkowania budynku. Zbierzemy je w jednym pliku PDF.
         </p>
-        <IonButton expand="block" disabled={progress !== undefined || !listing || listing.length === 0} onClick={() => void exportAll()}>
+        <IonButton expand="block" disabled={exporting || !listing || listing.length === 0} onClick={() => exportAll()}>
           <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           Eksportuj dokumenty
         </IonButton>
-        {progress !== undefined && (
+        {exporting && (
           <div data-testid="documents-progress">
             <ProgressBar label="Przygotowanie pliku" percent={progress * 100} color="#0B5D2A" />
           </div>

@@ -1,25 +1,26 @@
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { syncOutline } from 'ionicons/icons';
 import type { InspectionRecord } from '../models/inspection_record';
 import type { PendingSubmission } from '../models/pending_submission';
+import type { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
+import { useService } from '../data/app_data';
+import { calendarService } from '../data/file_services';
+import { useDevice, useInspections, useNewestTickets, usePending, useProfile, useTicketCount } from '../data/store_slices';
+import { useTicketSync } from '../data/ticket_actions';
+import { appointmentService, billPaymentService, invoiceService } from '../data/ticket_services';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
 import { ProgressCircle } from '../elements/progress_circle';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { afterNextPaint } from '../elements/staged_reveal';
 import { StatusBadge } from '../elements/status_badge';
-import { useStore } from '../elements/store_hooks';
-import { AppointmentService } from '../services/appointment_service';
-import { BillPaymentService, BillTexts, transferQrFileName, transferQrPayload } from '../services/bill_payment_service';
-import { CalendarService } from '../services/calendar_service';
-import { InvoiceService } from '../services/invoice_service';
-import { StatusSyncService } from '../services/status_sync_service';
-import { SubmissionService } from '../services/submission_service';
+import { transferQrFileName, transferQrPayload } from '../services/bill_rules';
+import { BillTexts } from '../services/bill_texts';
 import { SurveyUrl } from '../utils/survey_url';
 import { copyText } from '../platform/clipboard';
 import { shareFile } from '../platform/share';
@@ -37,59 +38,60 @@ const CARD_STEP_MS = 70;
 
 /** Everything sent and confirmed: queued requests, tickets with their details, inspections. */
 export function HistoryScreen(): JSX.Element {
-  const storage = useStore();
   const nav = useNavStack();
   const isShown = usePageActive();
   const notice = useNotice();
   const { pick, element: picker } = usePicker();
-  const services = useMemo(
-    () => ({
-      sync: new StatusSyncService(storage),
-      submission: new SubmissionService(storage),
-      appointment: new AppointmentService(storage),
-      invoice: new InvoiceService(storage),
-      calendar: new CalendarService(storage),
-      bills: new BillPaymentService(storage),
-    }),
-    [storage],
-  );
+  const profile = useProfile();
+  const appointments = useService(appointmentService);
+  const invoices = useService(invoiceService);
+  const calendar = useService(calendarService);
+  const bills = useService(billPaymentService);
+  const syncTickets = useTicketSync();
 
-  // The pass starts right after the first paint (below); its spinner shows from the first frame.
-  const [syncing, setSyncing] = useState(true);
-  const syncingRef = useRef(false);
-  const [appointmentBusyTicket, setAppointmentBusyTicket] = useState<string | undefined>();
-  const [openingInvoiceTicket, setOpeningInvoiceTicket] = useState<string | undefined>();
-
-  const syncStatuses = useCallback(async () => {
-    if (syncingRef.current) return;
-    syncingRef.current = true;
-    setSyncing(true);
+  // A pull on the list ends with the pass it started or joined.
+  const pulled = useRef<RefresherEventDetail | undefined>(undefined);
+  const { run: syncStatuses, busy: passRunning } = usePageTask(async () => {
     try {
-      // Queued requests go first, so the pass already sees the tickets they got.
-      await services.submission.flushPendingQueue().catch(() => 0);
-      await services.sync.syncAll({ notifyOnChange: true });
-    } catch {
-      // Tickets that failed keep their stored state; a sync shows no notice.
+      await syncTickets();
     } finally {
-      syncingRef.current = false;
-      if (isShown()) setSyncing(false);
+      pulled.current?.complete();
+      pulled.current = undefined;
     }
-  }, [services, isShown]);
+  });
+  // The pass starts right after the first paint (below); its spinner shows from the first frame.
+  const [passStarted, setPassStarted] = useState(false);
+  const syncing = passRunning || !passStarted;
 
   useEffect(() => {
     // Started once the screen has been painted: the pass reads every ticket, the first paint a few.
-    return afterNextPaint(() => void syncStatuses());
+    return afterNextPaint(() => {
+      setPassStarted(true);
+      syncStatuses();
+    });
   }, [syncStatuses]);
+
+  // One answer at a time per kind; the card it is for shows the spinner.
+  const [appointmentCard, setAppointmentCard] = useState('');
+  const appointmentTask = usePageTask(async (record: SubmissionRecord, counter?: Timestamp) => {
+    setAppointmentCard(record.id);
+    const result = counter ? await appointments.counterProposal(counter, record) : await appointments.acceptProposal(record);
+    if (!isShown()) return;
+    const done = counter ? 'Wysłano propozycję innego terminu.' : 'Termin zaakceptowany — dziękujemy!';
+    notice(result.ok ? done : result.error);
+  });
+  const [invoiceCard, setInvoiceCard] = useState('');
+  const invoiceTask = usePageTask(async (record: SubmissionRecord) => {
+    setInvoiceCard(record.id);
+    const opened = await invoices.openInvoice(record);
+    if (!opened && isShown()) notice('Nie udało się otworzyć faktury. Sprawdź połączenie z internetem.');
+  });
 
   // Actions read the latest closures through a ref so the memoised cards never redraw for them.
   const actionsRef = useRef<TicketActions>(null as unknown as TicketActions);
   actionsRef.current = {
-    async acceptAppointment(record) {
-      setAppointmentBusyTicket(record.ticket);
-      const result = await services.appointment.acceptProposal(record);
-      if (!isShown()) return;
-      setAppointmentBusyTicket((t) => (t === record.ticket ? undefined : t));
-      notice(result.ok ? 'Termin zaakceptowany — dziękujemy!' : result.error);
+    acceptAppointment(record) {
+      appointmentTask.run(record);
     },
     async counterAppointment(record) {
       const now = Timestamp.now();
@@ -111,22 +113,13 @@ export function HistoryScreen(): JSX.Element {
       });
       const time = timeValue === undefined ? undefined : parsePickedTime(timeValue);
       if (!time || !isShown()) return;
-      const at = Timestamp.local(date.year, date.month, date.day, time.hour, time.minute);
-      setAppointmentBusyTicket(record.ticket);
-      const result = await services.appointment.counterProposal(at, record);
-      if (!isShown()) return;
-      setAppointmentBusyTicket((t) => (t === record.ticket ? undefined : t));
-      notice(result.ok ? 'Wysłano propozycję innego terminu.' : result.error);
+      appointmentTask.run(record, Timestamp.local(date.year, date.month, date.day, time.hour, time.minute));
     },
-    async openInvoice(record) {
-      setOpeningInvoiceTicket(record.ticket);
-      const opened = await services.invoice.openInvoice(record);
-      if (!isShown()) return;
-      setOpeningInvoiceTicket((t) => (t === record.ticket ? undefined : t));
-      if (!opened) notice('Nie udało się otworzyć faktury. Sprawdź połączenie z internetem.');
+    openInvoice(record) {
+      invoiceTask.run(record);
     },
     async addToCalendar(record) {
-      const result = await services.calendar.addToCalendar(record);
+      const result = await calendar.addToCalendar(record);
       if (isShown()) notice(result.ok ? 'Wizyta dodana — otwórz plik w kalendarzu.' : result.error);
     },
     async copyValue(value, label) {
@@ -135,7 +128,6 @@ export function HistoryScreen(): JSX.Element {
       notice(copied ? `${label} skopiowano.` : 'Nie udało się skopiować — zaznacz tekst i skopiuj ręcznie.');
     },
     async openSurvey(record) {
-      const profile = storage.profile;
       if (!profile.isComplete) {
         notice('Uzupełnij profil — imię, telefon i adres — przed ankietą.');
         return;
@@ -155,15 +147,17 @@ export function HistoryScreen(): JSX.Element {
       }
     },
     async markBillPaid(record) {
-      const marked = await services.bills.markPaid(record);
+      const marked = await bills.markPaid(record);
       if (!isShown()) return;
-      if (marked) notice(BillTexts.marked, { action: { text: 'Cofnij', handler: () => void services.bills.unmarkPaid(record) } });
+      if (marked) notice(BillTexts.marked, { action: { text: 'Cofnij', handler: () => void bills.unmarkPaid(record) } });
       else notice(BillTexts.markFailed);
     },
     async openFollowup(record) {
       const sent = await nav.push<boolean>(<TicketFollowupScreen record={record} />);
       if (sent !== true || !isShown()) return;
-      await syncStatuses();
+      syncStatuses();
+      // Joins the pass just started: the notice comes with the ticket's new state.
+      await syncTickets();
       if (isShown()) notice('Wiadomość została przekazana do serwisu w sprawie tego zgłoszenia.');
     },
   };
@@ -182,9 +176,10 @@ export function HistoryScreen(): JSX.Element {
     [],
   );
 
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await syncStatuses();
-    event.detail.complete();
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    pulled.current?.complete();
+    pulled.current = event.detail;
+    syncStatuses();
   };
 
   const syncAction = syncing ? (
@@ -192,23 +187,23 @@ export function HistoryScreen(): JSX.Element {
       <ProgressCircle size={18} strokeWidth={2} color="#0B5D2A" />
     </span>
   ) : (
-    <IonButton onClick={() => void syncStatuses()} title="Odśwież statusy" aria-label="Odśwież statusy">
+    <IonButton onClick={() => syncStatuses()} title="Odśwież statusy" aria-label="Odśwież statusy">
       <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
     </IonButton>
   );
 
-  const pending = storage.pending;
-  const inspections = storage.inspections;
-  const ticketTotal = storage.submissionCount;
+  const pending = usePending();
+  const inspections = useInspections();
+  const ticketTotal = useTicketCount();
   const ticketWindow = useGrowingCount(ticketTotal);
   // Only the tickets drawn are decoded while the others have not been read yet.
-  const shownTickets = storage.submissionsHead(ticketWindow.count);
+  const shownTickets = useNewestTickets(ticketWindow.count);
   // The inspections lie below every ticket: drawn once the tickets are.
   const inspectionWindow = useGrowingCount(inspections.length, ticketWindow.count >= ticketTotal);
 
   return (
     <AppPage title="Historia" subtitle="Zgłoszenia i przeglądy" back actions={syncAction} extra={picker} testId="history-screen">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       {pending.length > 0 && (
@@ -233,9 +228,8 @@ export function HistoryScreen(): JSX.Element {
               <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
                 <TicketCard
                   record={record}
-                  appointmentBusy={appointmentBusyTicket !== undefined && appointmentBusyTicket === record.ticket}
-                  invoiceBusy={openingInvoiceTicket !== undefined && openingInvoiceTicket === record.ticket}
-                  paidByUserOn={services.bills.paidByUserOn(record)}
+                  appointmentBusy={appointmentTask.busy && appointmentCard === record.id}
+                  invoiceBusy={invoiceTask.busy && invoiceCard === record.id}
                   actions={actions}
                 />
               </Staggered>
@@ -256,7 +250,7 @@ export function HistoryScreen(): JSX.Element {
           withMarker(
             inspections.slice(0, inspectionWindow.count).map((record, i) => (
               <Staggered key={record.id} index={i} step={CARD_STEP_MS}>
-                <InspectionCard record={record} deviceLabel={storage.deviceById(record.deviceId)?.label} />
+                <InspectionCard record={record} />
               </Staggered>
             )),
             inspectionWindow.marker,
@@ -289,7 +283,8 @@ function QueuedCard({ item }: { item: PendingSubmission }): JSX.Element {
   );
 }
 
-function InspectionCard({ record, deviceLabel }: { record: InspectionRecord; deviceLabel: string | undefined }): JSX.Element {
+function InspectionCard({ record }: { record: InspectionRecord }): JSX.Element {
+  const deviceLabel = useDevice(record.deviceId)?.label;
   return (
     <SoftCard background="#EAF5EC" className="history-card" testId="inspection-card">
       <div className="history-strong">{deviceLabel ?? 'Urządzenie'}</div>

@@ -11,11 +11,13 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import type { SubmissionRecord } from '../models/submission_record';
+import { useBillPaidByUserOn } from '../data/ticket_slices';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
 import { StatusBadge } from '../elements/status_badge';
 import { appointmentText } from '../utils/appointment_text';
-import { BillTexts, paidByUserText, transferCopyText, transferQrPayload } from '../services/bill_payment_service';
+import { transferCopyText, transferQrPayload } from '../services/bill_rules';
+import { BillTexts, paidByUserText } from '../services/bill_texts';
 import { transferQrDataUrl } from '../elements/transfer_qr_image';
 import { formatMoney } from '../utils/money_format';
 import { bankAmountText } from '../utils/transfer_qr_payload';
@@ -40,13 +42,11 @@ interface TicketCardProps {
   appointmentBusy: boolean;
   /** The invoice of this ticket is being fetched. */
   invoiceBusy: boolean;
-  /** The day ("dd.MM.yyyy") the user marked the bill paid; "" when not marked. */
-  paidByUserOn: string;
   actions: TicketActions;
 }
 
 /** One ticket with its status and whatever the service has published for it. */
-export const TicketCard = memo(function TicketCard({ record, appointmentBusy, invoiceBusy, paidByUserOn, actions }: TicketCardProps): JSX.Element {
+export const TicketCard = memo(function TicketCard({ record, appointmentBusy, invoiceBusy, actions }: TicketCardProps): JSX.Element {
   return (
     <SoftCard className="history-card" testId="ticket-card">
       <div className="history-ticket-no">{record.ticket === '' ? 'Zgłoszenie' : record.ticket}</div>
@@ -59,7 +59,7 @@ export const TicketCard = memo(function TicketCard({ record, appointmentBusy, in
       </div>
       <AppointmentSection record={record} busy={appointmentBusy} actions={actions} />
       <PromotionSection record={record} />
-      <BillingSection record={record} busy={invoiceBusy} paidByUserOn={paidByUserOn} actions={actions} />
+      <BillingSection record={record} busy={invoiceBusy} actions={actions} />
       <FollowupSection record={record} actions={actions} />
     </SoftCard>
   );
@@ -131,17 +131,8 @@ function PromotionSection({ record }: { record: SubmissionRecord }): JSX.Element
   );
 }
 
-function BillingSection({
-  record,
-  busy,
-  paidByUserOn,
-  actions,
-}: {
-  record: SubmissionRecord;
-  busy: boolean;
-  paidByUserOn: string;
-  actions: TicketActions;
-}): JSX.Element | null {
+function BillingSection({ record, busy, actions }: { record: SubmissionRecord; busy: boolean; actions: TicketActions }): JSX.Element | null {
+  const paidByUserOn = useBillPaidByUserOn(record);
   const billing = record.billing;
   if (!billing.isPublished) return null;
   // The site's word outranks the user's own mark.

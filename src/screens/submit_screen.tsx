@@ -6,8 +6,7 @@ import { AppPage } from '../elements/app_page';
 import { useNavStack } from '../elements/nav_stack';
 import { SoftCard } from '../elements/soft_card';
 import { TextArea } from '../elements/text_field';
-import { useDraft } from '../elements/use_draft';
-import { requestDraftKey } from '../storage/draft_store';
+import { useRequestDraft } from '../data/drafts';
 import { deviceSummary } from './home_texts';
 import { canSubmit } from './request_rules';
 
@@ -42,7 +41,7 @@ const TEXTS: Record<SubmitKind, { title: string; lead: string; label: string; hi
 /** The request screen; gives back the trimmed text, "" when skipped, nothing on back. What is typed is kept as a draft. */
 export function SubmitScreen({ kind, device, photoPath }: SubmitScreenProps): JSX.Element {
   const nav = useNavStack();
-  const draft = useDraft(requestDraftKey(kind, device.id));
+  const draft = useRequestDraft(kind, device.id);
   const { text, setText } = draft;
   const t = TEXTS[kind];
   const requiresMessage = kind === 'wiadomosc';

@@ -1,16 +1,15 @@
-import { useMemo, useState, type JSX } from 'react';
+import type { JSX } from 'react';
 import { IonButton, IonTextarea } from '@ionic/react';
 import type { SubmissionRecord } from '../models/submission_record';
+import { useFollowupDraft } from '../data/drafts';
+import { useService } from '../data/app_data';
+import { ticketFollowupService } from '../data/ticket_services';
 import { AppPage } from '../elements/app_page';
-import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageSave, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
 import { commitNow } from '../elements/text_field';
-import { useDraft } from '../elements/use_draft';
-import { followupDraftKey } from '../storage/draft_store';
-import { TicketFollowupService } from '../services/ticket_followup_service';
 import './ticket_followup_screen.css';
 
 interface TicketFollowupScreenProps {
@@ -22,30 +21,26 @@ const FOLLOWUP_MIN_LENGTH = 10;
 
 /** One message about an existing ticket; the page closes with `true` once the site accepts it. */
 export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX.Element {
-  const storage = useStore();
   const nav = useNavStack();
   const isShown = usePageActive();
   const pageSave = usePageSave();
   const notice = useNotice();
-  const followupService = useMemo(() => new TicketFollowupService(storage), [storage]);
-  const draft = useDraft(followupDraftKey(record.id));
+  const followups = useService(ticketFollowupService);
+  const draft = useFollowupDraft(record.id);
   const { text: message, setText: setMessage } = draft;
-  const [sending, setSending] = useState(false);
-
-  const send = async () => {
-    if (sending) return;
-    const text = message.trim();
-    if (text.length < FOLLOWUP_MIN_LENGTH) {
-      notice('Wiadomość musi mieć co najmniej 10 znaków.');
-      return;
-    }
+  const { run: send, busy: sending } = usePageTask(async (text: string) => {
     draft.flush();
-    setSending(true);
-    const result = await pageSave(followupService.send(record, text));
+    const result = await pageSave(followups.send(record, text));
     if (!isShown()) return;
-    setSending(false);
     if (result.ok) nav.pop(true);
     else notice(result.error);
+  });
+
+  const trySend = () => {
+    if (sending) return;
+    const text = message.trim();
+    if (text.length < FOLLOWUP_MIN_LENGTH) notice('Wiadomość musi mieć co najmniej 10 znaków.');
+    else send(text);
   };
 
   return (
@@ -71,7 +66,7 @@ export function TicketFollowupScreen({ record }: TicketFollowupScreenProps): JSX
         value={message}
         onIonInput={(e) => commitNow(() => setMessage(e.detail.value ?? ''))}
       />
-      <IonButton expand="block" disabled={sending} onClick={() => void send()}>
+      <IonButton expand="block" disabled={sending} onClick={trySend}>
         {sending ? (
           <>
             <ProgressCircle size={22} strokeWidth={2} color="currentColor" />

@@ -10,7 +10,8 @@ import { Timestamp } from '../models/timestamp';
 import type { DocumentsDirectory } from '../platform/documents';
 import { formatMoney } from '../utils/money_format';
 import type { AppStorage } from '../storage/app_storage';
-import { collectDocuments, documentsFileName, DocumentsTexts, type DeviceDocuments } from './home_documents';
+import { DocumentsTexts } from './documents_texts';
+import { collectDocuments, documentsFileName, type DeviceDocuments } from './home_documents';
 
 export interface ExportInput {
   profileName: string;

@@ -9,11 +9,6 @@ import { Timestamp } from '../models/timestamp';
 import type { AppStorage } from '../storage/app_storage';
 import { invoiceFileName } from './invoice_service';
 
-export const DocumentsTexts = {
-  failed: 'Nie udało się przygotować pliku z dokumentami.',
-  noDevices: 'Dodaj urządzenie, by zebrać jego dokumenty.',
-} as const;
-
 /** "termiq-dokumenty-<yyyy-MM-dd>.pdf" of the local date. */
 export function documentsFileName(now: Timestamp = Timestamp.now()): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SubmitKind } from '../models/submit_kind';
 import { appStateSource } from '../platform/app_state';
-import { useStore } from './store_hooks';
+import { followupDraftKey, requestDraftKey } from '../storage/draft_store';
+import { useAppStorage } from './app_data';
 
 /** Pause in typing after which the text is kept. */
 const SAVE_DELAY_MS = 250;
@@ -12,13 +14,23 @@ export interface Draft {
   flush(): void;
 }
 
+/** What is typed on the request screen for one device and kind. */
+export function useRequestDraft(kind: SubmitKind, deviceId: string): Draft {
+  return useDraft(requestDraftKey(kind, deviceId));
+}
+
+/** What is typed on the follow-up screen of one ticket record. */
+export function useFollowupDraft(recordId: string): Draft {
+  return useDraft(followupDraftKey(recordId));
+}
+
 /**
  * A text field's value that is kept in the store's drafts while the user types, so it survives the
  * page closing and the app being closed or killed. Saved after a pause in typing, at once when the
  * app goes to the background and when the page closes.
  */
-export function useDraft(key: string): Draft {
-  const storage = useStore();
+function useDraft(key: string): Draft {
+  const storage = useAppStorage();
   const [text, setTextState] = useState(() => storage.drafts.text(key));
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; text: string } | undefined>(undefined);
 
