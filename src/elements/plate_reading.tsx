@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { barcodeOutline, scanOutline } from 'ionicons/icons';
 import type { DocumentsDirectory } from '../platform/documents';
+import { loadPlateReader } from '../data/plate_reader';
 import type { PlateReadingProgress, PlateReadingService } from '../services/plate_reading_service';
 import type { PlateSuggestions } from '../utils/plate_suggestions';
 import { ProgressBar } from './progress_bar';
@@ -57,7 +58,7 @@ export function usePlateReading(documents: DocumentsDirectory, brands: readonly 
       setPhase({ kind: 'reading', progress: { fraction: 0, text: 'Przygotowuję zdjęcie…' } });
       void (async () => {
         try {
-          service.current ??= import('../services/plate_reading_service').then((m) => new m.PlateReadingService(brands));
+          service.current ??= loadPlateReader(brands);
           const [reader, bytes] = await Promise.all([service.current, documents.read(photoPath)]);
           const photo = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: /\.png$/i.test(photoPath) ? 'image/png' : 'image/jpeg' });
           const result = await reader.read(photo, {

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, useIonAlert } from '@ionic/react';
-import { usePageActive } from '../elements/nav_stack';
+import { useService } from '../data/app_data';
+import { backupService } from '../data/backup';
+import { usePageActive, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { ProgressBar } from '../elements/progress_bar';
 import { SectionTitle } from '../elements/section_title';
@@ -8,8 +10,8 @@ import { TextField } from '../elements/text_field';
 import { pickFile } from '../platform/file_picker';
 import { shareFile } from '../platform/share';
 import { storagePersistence } from '../platform/storage_persistence';
-import type { BackupService, CheckedBackup } from '../services/backup_service';
-import type { AppStorage } from '../storage/app_storage';
+import type { CheckedBackup } from '../services/backup_service';
+import { BackupTexts } from '../services/backup_texts';
 import { storageNote } from './storage_note';
 import './backup_section.css';
 
@@ -22,21 +24,16 @@ const BackupScreenTexts = {
   unreadablePick: 'Nie udało się odczytać wybranego pliku. Nic nie zmieniono.',
 } as const;
 
-// The backup code (and its zip library) loads when the profile screen first shows, not at start-up.
-const loadBackup = () => import('../services/backup_service');
-
-interface Busy {
+interface Progress {
   label: string;
   fraction: number;
 }
 
 /** "Kopia zapasowa" on the profile screen: make a backup file, restore one, undo the last restore once. */
 export function BackupSection({
-  storage,
   onReplaced,
   startRestore = false,
 }: {
-  storage: AppStorage;
   onReplaced: () => void;
   /** Starts "Przywróć z kopii" as soon as the section appears. */
   startRestore?: boolean;
@@ -44,14 +41,10 @@ export function BackupSection({
   const isActive = usePageActive();
   const notice = useNotice();
   const [presentAlert] = useIonAlert();
-  const serviceRef = useRef<Promise<{ service: BackupService; needsPassword: string }> | undefined>(undefined);
-  const backup = () =>
-    (serviceRef.current ??= loadBackup().then((m) => ({ service: new m.BackupService(storage), needsPassword: m.BackupTexts.needsPassword })));
+  const backup = useService(backupService);
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
-  const [busy, setBusy] = useState<Busy | null>(null);
-  // Set at once on a tap (the state only after the next render), so a double tap runs once.
-  const running = useRef(false);
+  const [progress, setProgress] = useState<Progress>({ label: '', fraction: 0 });
   const [canUndo, setCanUndo] = useState(false);
   const [note, setNote] = useState<ReturnType<typeof storageNote> | undefined>(undefined);
 
@@ -66,29 +59,22 @@ export function BackupSection({
 
   useEffect(() => {
     void backup()
-      .then(({ service }) => service.canUndo())
+      .then((service) => service.canUndo())
       .then((can) => {
         if (isActive()) setCanUndo(can);
       }, () => undefined);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- asked once, when the section appears
   }, []); // once, when the section appears
 
-  const progress = (label: string) => (fraction: number) => {
-    if (isActive()) setBusy({ label, fraction });
+  const progressOf = (label: string) => (fraction: number) => {
+    if (isActive()) setProgress({ label, fraction });
   };
 
-  /** Runs one piece of long work at a time, with the progress bar shown meanwhile. */
-  const run = async (label: string, work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy({ label, fraction: 0 });
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      if (isActive()) setBusy(null);
-    }
-  };
+  /** One piece of long work at a time, with the progress bar shown meanwhile. */
+  const { run, busy } = usePageTask(async (label: string, work: () => Promise<void>) => {
+    setProgress({ label, fraction: 0 });
+    await work();
+  });
 
   const create = () =>
     run('Tworzenie kopii…', async () => {
@@ -96,8 +82,8 @@ export function BackupSection({
         notice(BackupScreenTexts.passwordsDiffer);
         return;
       }
-      const { service } = await backup();
-      const made = await service.create({ password, onProgress: progress('Tworzenie kopii…') });
+      const service = await backup();
+      const made = await service.create({ password, onProgress: progressOf('Tworzenie kopii…') });
       if (!isActive()) return;
       if (!made.ok) {
         notice(made.error);
@@ -150,7 +136,7 @@ export function BackupSection({
     });
 
   const restore = async () => {
-    if (running.current) return;
+    if (busy) return;
     let picked;
     try {
       // Zip files reach phones under several types (mail apps often say octet-stream).
@@ -161,14 +147,14 @@ export function BackupSection({
     }
     if (!picked || !isActive()) return;
     const bytes = picked.bytes;
-    await run('Sprawdzanie kopii…', async () => {
-      const { service, needsPassword } = await backup();
-      let read = await service.read(bytes, { onProgress: progress('Sprawdzanie kopii…') });
+    run('Sprawdzanie kopii…', async () => {
+      const service = await backup();
+      let read = await service.read(bytes, { onProgress: progressOf('Sprawdzanie kopii…') });
       while (!read.ok && read.needsPassword) {
         if (!isActive()) return;
-        const typed = await askPassword(read.error === needsPassword ? 'Ta kopia jest chroniona hasłem. Podaj je, aby ją otworzyć.' : read.error);
+        const typed = await askPassword(read.error === BackupTexts.needsPassword ? 'Ta kopia jest chroniona hasłem. Podaj je, aby ją otworzyć.' : read.error);
         if (typed === undefined || !isActive()) return;
-        read = await service.read(bytes, { password: typed, onProgress: progress('Sprawdzanie kopii…') });
+        read = await service.read(bytes, { password: typed, onProgress: progressOf('Sprawdzanie kopii…') });
       }
       if (!isActive()) return;
       if (!read.ok) {
@@ -176,7 +162,7 @@ export function BackupSection({
         return;
       }
       if (!(await askToReplace(read.backup)) || !isActive()) return;
-      const done = await service.restore(read.backup, { onProgress: progress('Przywracanie danych…') });
+      const done = await service.restore(read.backup, { onProgress: progressOf('Przywracanie danych…') });
       if (!isActive()) return;
       if (done.ok) onReplaced();
       notice(done.ok ? done.message : done.error);
@@ -187,8 +173,8 @@ export function BackupSection({
 
   const undo = () =>
     run('Cofanie przywracania…', async () => {
-      const { service } = await backup();
-      const done = await service.undo({ onProgress: progress('Cofanie przywracania…') });
+      const service = await backup();
+      const done = await service.undo({ onProgress: progressOf('Cofanie przywracania…') });
       if (!isActive()) return;
       if (done.ok) onReplaced();
       notice(done.ok ? done.message : done.error);
@@ -229,23 +215,23 @@ export function BackupSection({
         autocapitalize="off"
         helper="Bez hasła kopię odczyta każdy, kto ma plik. Zapomnianego hasła nie da się odzyskać."
       />
-      <IonButton expand="block" fill="outline" onClick={() => void create()} disabled={busy !== null}>
+      <IonButton expand="block" fill="outline" onClick={() => void create()} disabled={busy}>
         Utwórz kopię
       </IonButton>
-      <IonButton expand="block" fill="outline" onClick={() => void restore()} disabled={busy !== null}>
+      <IonButton expand="block" fill="outline" onClick={() => void restore()} disabled={busy}>
         Przywróć z kopii
       </IonButton>
       {canUndo && (
-        <IonButton expand="block" fill="clear" onClick={() => void undo()} disabled={busy !== null}>
+        <IonButton expand="block" fill="clear" onClick={() => void undo()} disabled={busy}>
           Cofnij przywracanie
         </IonButton>
       )}
       {busy && (
         <div className="backup-progress" role="status" aria-live="polite">
           <p className="field-note">
-            {busy.label} {Math.round(busy.fraction * 100)}%
+            {progress.label} {Math.round(progress.fraction * 100)}%
           </p>
-          <ProgressBar label={busy.label} percent={busy.fraction * 100} color="#0E7A34" />
+          <ProgressBar label={progress.label} percent={progress.fraction * 100} color="#0E7A34" />
         </div>
       )}
     </div>

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useIonAlert } from '@ionic/react';
 import { useNavStack, usePageActive } from '../elements/nav_stack';
-import type { AppStorage } from '../storage/app_storage';
+import { useDismissDamageNotice } from '../data/home_actions';
+import { useDamageNotice } from '../data/store_slices';
 import { ProfileScreen } from './lazy_screens';
 
 export const DamagedDataTexts = {
@@ -16,13 +17,15 @@ export const DamagedDataTexts = {
  * Once `shown` (the home screen is drawn): when opening the store had to cut damaged data, tells the
  * user once. "Przywróć z kopii" opens the restore of the profile's backup card.
  */
-export function useDamagedDataNotice(storage: AppStorage, shown: boolean): void {
+export function useDamagedDataNotice(shown: boolean): void {
+  const damageNotice = useDamageNotice();
+  const dismissDamageNotice = useDismissDamageNotice();
   const nav = useNavStack();
   const isActive = usePageActive();
   const [presentAlert] = useIonAlert();
   const asked = useRef(false);
   useEffect(() => {
-    if (!shown || asked.current || storage.damageNotice === undefined || !isActive()) return;
+    if (!shown || asked.current || damageNotice === undefined || !isActive()) return;
     asked.current = true;
     void presentAlert({
       header: DamagedDataTexts.title,
@@ -35,9 +38,9 @@ export function useDamagedDataNotice(storage: AppStorage, shown: boolean): void 
       ],
       onDidDismiss: (e) => {
         // Answered: the notice is not shown again, whichever way the user chose.
-        void storage.dismissDamageNotice().catch(() => undefined);
+        void dismissDamageNotice();
         if (e.detail.role === 'restore' && isActive()) void nav.push(<ProfileScreen startRestore />);
       },
     });
-  }, [shown, storage, isActive, presentAlert, nav]);
+  }, [shown, damageNotice, dismissDamageNotice, isActive, presentAlert, nav]);
 }

@@ -3,9 +3,11 @@ import { IonButton, IonChip, useIonAlert } from '@ionic/react';
 import { add, chevronForward, createOutline, personOutline, qrCodeOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
 import { HintTone } from '../models/hint_tone';
-import { PromotionService } from '../services/promotion_service';
 import { PromotionCampaign } from '../models/promotion_campaign';
-import { StatusSyncService } from '../services/status_sync_service';
+import { useService } from '../data/app_data';
+import { useAddDevice, useClaimCampaignNotice } from '../data/home_actions';
+import { promotionService, statusSyncService } from '../data/site_services';
+import { useDevices, useLatestInspection, usePending, useProfile } from '../data/store_slices';
 import { AppTheme } from '../theme/app_theme';
 import { AppLogo } from '../elements/app_logo';
 import { AppPage } from '../elements/app_page';
@@ -19,7 +21,6 @@ import { PressableScale } from '../elements/pressable_scale';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { useStagedReveal } from '../elements/staged_reveal';
-import { useStore } from '../elements/store_hooks';
 import { useDamagedDataNotice } from './damaged_data_notice';
 import { deviceDetailLine, greeting } from './home_texts';
 import { DeviceDetailScreen, DeviceFormScreen, DevicePickerSheet, HistoryScreen, ProfileScreen, ServiceCodeScreen } from './lazy_screens';
@@ -48,12 +49,17 @@ interface HomeScreenProps {
 
 /** The root screen: greeting, profile hint, devices with their countdowns and the way everywhere. */
 export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
-  const storage = useStore();
+  const profile = useProfile();
+  const devices = useDevices();
+  const pending = usePending();
+  const promotions = useService(promotionService);
+  const sync = useService(statusSyncService);
+  const addEmptyDevice = useAddDevice();
+  const claimCampaignNotice = useClaimCampaignNotice();
   const nav = useNavStack();
   const isActive = usePageActive();
   const action = usePageAction();
   const [presentAlert] = useIonAlert();
-  const [promotionService] = useState(() => new PromotionService(storage));
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
   const [, setCampaignShown] = useState(PromotionCampaign.none);
   const [picker, setPicker] = useState<{ resolve: (d: DeviceItem | undefined) => void } | null>(null);
@@ -61,11 +67,9 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const [pickerAsked, setPickerAsked] = useState(false);
   const step = useStagedReveal(Step.rest);
 
-  const showCampaignIfNeeded = useCallback(async () => {
+  const showCampaignIfNeeded = useCallback(async (options?: { needsDevice?: boolean }) => {
     const c = campaign.current;
-    if (!c.enabled || c.campaignId === '' || storage.seenCampaigns.has(c.campaignId) || !isActive()) return;
-    await storage.markCampaignSeen(c.campaignId);
-    if (!isActive()) return;
+    if (!isActive() || !(await claimCampaignNotice(c, options)) || !isActive()) return;
     void presentAlert({
       header: c.title,
       message: c.shortDescription + CAMPAIGN_NOTE,
@@ -76,33 +80,34 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
           text: 'Regulamin',
           cssClass: 'campaign-dialog__rules',
           handler: () => {
-            void promotionService.openRules(c);
+            void promotions.openRules(c);
             return false;
           },
         },
         { text: 'Rozumiem', role: 'cancel', cssClass: 'campaign-dialog__ok' },
       ],
     });
-  }, [storage, isActive, presentAlert, promotionService]);
+  }, [claimCampaignNotice, isActive, presentAlert, promotions]);
 
   useEffect(() => {
     void Promise.resolve(startupWork)
       .catch(() => undefined)
-      .then(() => new StatusSyncService(storage).syncAll({ notifyOnChange: true }));
+      .then(() => sync.syncAll({ notifyOnChange: true }));
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the first pass runs once, when the screen is created
   }, []); // once, when the screen is created
 
   const drawn = step >= Step.rest;
-  useDamagedDataNotice(storage, drawn);
+  useDamagedDataNotice(drawn);
   useEffect(() => {
     if (!drawn) return;
     // Once the whole screen is drawn: earlier, the request would hold up its first frames.
     void (async () => {
-      const fetched = await promotionService.fetchCampaign();
+      const fetched = await promotions.fetchCampaign();
       if (!isActive()) return;
       campaign.current = fetched;
       setCampaignShown(fetched);
-      if (storage.devices.length > 0) requestAnimationFrame(() => void showCampaignIfNeeded());
+      // Without a device yet, the campaign is told after the first one is added.
+      requestAnimationFrame(() => void showCampaignIfNeeded({ needsDevice: true }));
     })();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the campaign is asked for once, when the screen is fully drawn
   }, [drawn]); // once: the screen stays drawn
@@ -111,7 +116,7 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   const openProfile = () => void nav.push(<ProfileScreen />);
 
   const addDevice = action(async () => {
-    const device = await storage.addDevice();
+    const device = await addEmptyDevice();
     if (!isActive()) return;
     await nav.push(<DeviceFormScreen deviceId={device.id} />);
     if (!isActive()) return;
@@ -119,7 +124,6 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
   });
 
   const openQrPicker = action(async () => {
-    const devices = storage.devices;
     let chosen: DeviceItem | undefined;
     if (devices.length === 1) chosen = devices[0];
     else if (devices.length > 1) {
@@ -135,7 +139,6 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
     setPicker(null);
   };
 
-  const { profile, devices, pending } = storage;
   return (
     <AppPage
       title="Termiq"
@@ -233,9 +236,8 @@ export function HomeScreen({ startupWork }: HomeScreenProps = {}): JSX.Element {
 }
 
 function DeviceTile({ device, onOpen }: { device: DeviceItem; onOpen: () => void }): JSX.Element {
-  const storage = useStore();
   const detail = deviceDetailLine(device);
-  const countdown = tileCountdownLine(storage.latestInspectionFor(device.id));
+  const countdown = tileCountdownLine(useLatestInspection(device.id));
   return (
     <PressableScale>
       <SoftCard onTap={onOpen} className="device-tile" testId="device-tile">

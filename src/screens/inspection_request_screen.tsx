@@ -1,14 +1,14 @@
 import { useState, type JSX } from 'react';
 import { IonButton, IonCheckbox } from '@ionic/react';
 import type { DeviceItem } from '../models/device_item';
-import { PromotionService } from '../services/promotion_service';
 import type { PromotionCampaign } from '../models/promotion_campaign';
 import { calculateInspectionCompleteness } from '../../shared/submission_completeness';
+import { useService } from '../data/app_data';
+import { promotionService } from '../data/site_services';
 import { AppPage } from '../elements/app_page';
 import { useNavStack } from '../elements/nav_stack';
 import { ProgressBar } from '../elements/progress_bar';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
 import { TextArea } from '../elements/text_field';
 import { isPromotionEligible } from './request_rules';
 
@@ -25,7 +25,7 @@ interface InspectionRequestScreenProps {
 
 /** Shows how complete the inspection request is and takes the note and the promotion consent. */
 export function InspectionRequestScreen({ device, campaign }: InspectionRequestScreenProps): JSX.Element {
-  const storage = useStore();
+  const promotions = useService(promotionService);
   const nav = useNavStack();
   const [note, setNote] = useState(device.note);
   const [consent, setConsent] = useState(false);
@@ -77,7 +77,7 @@ export function InspectionRequestScreen({ device, campaign }: InspectionRequestS
               {eligible ? 'Akceptuję regulamin akcji promocyjnej.' : `Uzupełnij zgłoszenie do minimum ${campaign.minimumScore}/100.`}
             </span>
           </IonCheckbox>
-          <IonButton fill="clear" onClick={() => void new PromotionService(storage).openRules(campaign)}>
+          <IonButton fill="clear" onClick={() => void promotions.openRules(campaign)}>
             Przeczytaj regulamin
           </IonButton>
         </SoftCard>

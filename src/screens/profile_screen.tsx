@@ -2,15 +2,16 @@ import { useRef, useState, type JSX } from 'react';
 import { IonButton } from '@ionic/react';
 import { AppConfig } from '../config/app_config';
 import { UserProfile } from '../models/user_profile';
+import { useSaveProfile } from '../data/profile_actions';
+import { useProfile } from '../data/store_slices';
 import { AppLogo } from '../elements/app_logo';
 import { AppPage } from '../elements/app_page';
 import { CompanyContactCard } from '../elements/company_contact_card';
-import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageSave, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { revealField } from '../elements/reveal_field';
-import { useStore } from '../elements/store_hooks';
 import { TextField } from '../elements/text_field';
 import { BackupSection } from './backup_section';
 import { profileFromForm, type ProfileFormProblem, type ProfileFormTarget, type ProfileFormValues } from './profile_rules';
@@ -22,19 +23,26 @@ export interface ProfileScreenProps {
   startRestore?: boolean;
 }
 
+function formValuesOf(p: UserProfile): ProfileFormValues {
+  return { name: p.fullName, phone: p.phone, email: p.email, city: p.city, address: p.address, baseUrl: p.baseUrl };
+}
+
 /** Edits the user's contact data, default installation address and the site address. */
 export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {}): JSX.Element {
-  const storage = useStore();
+  const profile = useProfile();
+  const saveProfile = useSaveProfile();
   const nav = useNavStack();
   const isActive = usePageActive();
   const pageSave = usePageSave();
   const notice = useNotice();
-  const fromStore = (): ProfileFormValues => {
-    const p = storage.profile;
-    return { name: p.fullName, phone: p.phone, email: p.email, city: p.city, address: p.address, baseUrl: p.baseUrl };
-  };
-  const [v, setV] = useState<ProfileFormValues>(fromStore);
-  const [saving, setSaving] = useState(false);
+  const [v, setV] = useState<ProfileFormValues>(() => formValuesOf(profile));
+  // A restore replaces the profile too: the fields then show the restored one, from the render after it.
+  const [restores, setRestores] = useState(0);
+  const [restoresShown, setRestoresShown] = useState(0);
+  if (restoresShown !== restores) {
+    setRestoresShown(restores);
+    setV(formValuesOf(profile));
+  }
   // The last refusal: its field keeps the error outline until the user changes it.
   const [refused, setRefused] = useState<ProfileFormProblem | undefined>();
   const fields = useRef(new Map<ProfileFormTarget, HTMLIonInputElement>());
@@ -52,23 +60,21 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
     errorText: refused?.target === target ? refused.message : undefined,
   });
 
-  const save = async () => {
+  const { run: store, busy: saving } = usePageTask(async (formed: UserProfile) => {
+    await pageSave(saveProfile(formed));
+    if (isActive()) nav.pop();
+  });
+  const save = () => {
     if (saving) return;
-    const profile = profileFromForm(v);
-    if (!(profile instanceof UserProfile)) {
-      notice(profile.message);
-      setRefused(profile);
-      const field = fields.current.get(profile.target);
+    const formed = profileFromForm(v);
+    if (!(formed instanceof UserProfile)) {
+      notice(formed.message);
+      setRefused(formed);
+      const field = fields.current.get(formed.target);
       if (field) void revealField(field);
       return;
     }
-    setSaving(true);
-    try {
-      await pageSave(storage.saveProfile(profile));
-    } finally {
-      if (isActive()) setSaving(false);
-    }
-    if (isActive()) nav.pop();
+    store(formed);
   };
 
   return (
@@ -108,15 +114,14 @@ export function ProfileScreen({ startRestore = false }: ProfileScreenProps = {})
         inputMode="url"
         {...about('baseUrl')}
       />
-      <IonButton expand="block" onClick={() => void save()} disabled={saving}>
+      <IonButton expand="block" onClick={() => save()} disabled={saving}>
         Zapisz profil
       </IonButton>
       <TextSizeSection />
       <IonButton expand="block" fill="outline" onClick={() => void nav.push(<DocumentsScreen />)}>
         Dokumenty domu
       </IonButton>
-      {/* A restore replaces the profile too: the fields show the restored one. */}
-      <BackupSection storage={storage} onReplaced={() => setV(fromStore())} startRestore={startRestore} />
+      <BackupSection onReplaced={() => setRestores((n) => n + 1)} startRestore={startRestore} />
       <SectionTitle>Serwis</SectionTitle>
       <CompanyContactCard />
     </AppPage>

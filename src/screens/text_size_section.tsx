@@ -1,23 +1,25 @@
 import type { JSX } from 'react';
+import { useSaveTextSize } from '../data/profile_actions';
+import { useTextSize } from '../data/store_slices';
 import { IonRadio, IonRadioGroup } from '@ionic/react';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
 import { TEXT_SIZES } from '../models/text_size';
 
 /** "Rozmiar tekstu" on the profile screen: applied on every screen as soon as it is chosen. */
 export function TextSizeSection(): JSX.Element {
-  const storage = useStore();
+  const textSize = useTextSize();
+  const saveTextSize = useSaveTextSize();
   return (
     <>
       <SectionTitle>Rozmiar tekstu</SectionTitle>
       <SoftCard padding={8} testId="text-size">
         <IonRadioGroup
           className="text-size-choice"
-          value={storage.textSize}
+          value={textSize}
           aria-label="Rozmiar tekstu"
           onIonChange={(e) => {
-            if (typeof e.detail.value === 'number') void storage.saveTextSize(e.detail.value);
+            if (typeof e.detail.value === 'number') void saveTextSize(e.detail.value);
           }}
         >
           {TEXT_SIZES.map((size) => (
