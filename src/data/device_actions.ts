@@ -1,12 +1,8 @@
 import { useCallback } from 'react';
 import type { DeviceItem, DeviceItemFields } from '../models/device_item';
-import { releasePhoto, takePhoto } from '../platform/camera';
 import { useAppStorage } from './app_data';
 
 // The device page's and form's changes to the store.
-
-/** A photo kept among the app's photos, the refusal of a file that is no picture, or undefined when the user cancelled. */
-export type AppPhoto = { ok: true; path: string } | { ok: false; error: string } | undefined;
 
 /** The device as stored now, for a step after an await (the drawn record may be older by then). */
 export function useStoredDevice(): (deviceId: string) => DeviceItem | undefined {
@@ -38,16 +34,4 @@ export function useAddDevicePhoto(): (deviceId: string, path: string) => Promise
     },
     [storage],
   );
-}
-
-/** Takes (or picks) a photo and copies it among the app's photos. */
-export function useTakeAppPhoto(): () => Promise<AppPhoto> {
-  const storage = useAppStorage();
-  return useCallback(async () => {
-    const taken = await takePhoto({ quality: 85 });
-    if (!taken?.ok) return taken;
-    const path = await storage.copyPhotoToAppDir(taken.path);
-    void releasePhoto(taken.path);
-    return { ok: true, path };
-  }, [storage]);
 }

@@ -11,7 +11,8 @@ import { DeviceRemovalTexts, removeDeviceQuestion } from '../services/device_rem
 import type { SubmissionResult, SubmitRequest } from '../services/submission_service';
 import { appointmentText } from '../utils/appointment_text';
 import { useService } from '../data/app_data';
-import { useAddDevicePhoto, useSaveDevice, useStoredDevice, useTakeAppPhoto } from '../data/device_actions';
+import { useAddDevicePhoto, useSaveDevice, useStoredDevice } from '../data/device_actions';
+import { useTakeAppPhoto } from '../data/device_photos';
 import { useActiveInspection, useDocumentsFolder, useHasQueuedInspection, usePendingServiceCode, useUpcomingVisit } from '../data/device_slices';
 import { calendarService, deviceRemovalService } from '../data/file_services';
 import { useConfirmServiceCode } from '../data/service_code_actions';

@@ -3,7 +3,8 @@ import { IonButton, IonCheckbox, IonIcon, IonLabel, IonSegment, IonSegmentButton
 import { camera } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
 import { useService } from '../data/app_data';
-import { useSaveDevice, useTakeAppPhoto } from '../data/device_actions';
+import { useSaveDevice } from '../data/device_actions';
+import { useTakeAppPhoto } from '../data/device_photos';
 import { useDocumentsFolder } from '../data/device_slices';
 import { deviceRemovalService } from '../data/file_services';
 import { useDevice, useProfile } from '../data/store_slices';
