@@ -1,4 +1,4 @@
-import { useState, type JSX } from 'react';
+import type { JSX } from 'react';
 import { IonButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { calendarOutline, createOutline } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
@@ -7,21 +7,23 @@ import { usePageActive } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
-import { CHIMNEY_INTERVALS, ChimneyService, ChimneyTexts, nextCleaning, type ChimneySchedule } from '../services/chimney_service';
+import { useService } from '../data/app_data';
+import { useChimneySchedule } from '../data/device_slices';
+import { chimneyService } from '../data/file_services';
+import { CHIMNEY_INTERVALS } from '../services/chimney_rules';
+import type { ChimneySchedule } from '../services/chimney_service';
+import { ChimneyTexts } from '../services/chimney_texts';
 import { isoDate, parsePickedDate, usePicker } from './history_picker';
 
 const intervalLabel = (months: number) => (months === 3 ? 'co 3 miesiące' : `co ${months} miesięcy`);
 
 /** The chimney cleaning reminder of a boiler: switch, last cleaning, interval, next date, calendar. */
 export function ChimneyCard({ device }: { device: DeviceItem }): JSX.Element {
-  const storage = useStore();
   const isActive = usePageActive();
   const notice = useNotice();
   const { pick, element: picker } = usePicker();
-  const [service] = useState(() => new ChimneyService(storage));
-  const schedule = service.scheduleFor(device);
-  const next = nextCleaning(schedule);
+  const service = useService(chimneyService);
+  const { schedule, next } = useChimneySchedule(device);
   const overdue = !next.isAfter(Timestamp.now());
 
   const save = async (changed: ChimneySchedule) => {

@@ -2,36 +2,39 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendar, calendarOutline, call, camera, chatbubbleEllipses, createOutline, documentsOutline, flame, qrCodeOutline, trashOutline } from 'ionicons/icons';
 import { AppConfig } from '../config/app_config';
-import { isResolvedStatus, type SubmissionRecord } from '../models/submission_record';
-import { Timestamp } from '../models/timestamp';
+import type { SubmissionRecord } from '../models/submission_record';
 import type { SubmitKind } from '../models/submit_kind';
 import { dial } from '../platform/launcher';
-import { CalendarService } from '../services/calendar_service';
-import { DeviceRemovalService, DeviceRemovalTexts, removeDeviceQuestion } from '../services/device_removal_service';
-import { PromotionService } from '../services/promotion_service';
 import { PromotionCampaign } from '../models/promotion_campaign';
-import { confirmServiceCode, ServiceCodeService } from '../services/service_code_service';
-import { SubmissionService, type SubmissionResult, type SubmitRequest } from '../services/submission_service';
+import { hasChimney } from '../services/chimney_rules';
+import { DeviceRemovalTexts, removeDeviceQuestion } from '../services/device_removal_texts';
+import type { SubmissionResult, SubmitRequest } from '../services/submission_service';
 import { appointmentText } from '../utils/appointment_text';
+import { useService } from '../data/app_data';
+import { useAddDevicePhoto, useSaveDevice, useStoredDevice } from '../data/device_actions';
+import { useTakeAppPhoto } from '../data/device_photos';
+import { useActiveInspection, useDocumentsFolder, useHasQueuedInspection, usePendingServiceCode, useUpcomingVisit } from '../data/device_slices';
+import { calendarService, deviceRemovalService } from '../data/file_services';
+import { useConfirmServiceCode } from '../data/service_code_actions';
+import { promotionService, submissionService } from '../data/site_services';
+import { useDevice, useLatestInspection } from '../data/store_slices';
+import { serviceCodeService } from '../data/ticket_services';
 import { ActionTile } from '../elements/action_tile';
 import { AppPage } from '../elements/app_page';
 import { FadeSlideIn } from '../elements/fade_slide_in';
 import { InspectionStatusCard } from '../elements/inspection_status_card';
-import { useNavStack, usePageAction, usePageActive, usePageSave } from '../elements/nav_stack';
+import { useNavStack, usePageAction, usePageActive, usePageSave, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { useConfirm } from '../elements/confirm_dialog';
 import { RemovablePhoto } from '../elements/removable_photo';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
-import { hasChimney } from '../services/chimney_service';
 import { ChimneyCard } from './chimney_card';
 import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
 import { DocumentsScreen, HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
-import { takeAppPhoto } from './photo_taking';
 import { SendingOverlay } from './sending_overlay';
-import { alreadyReportedText, pendingServiceCodeFor } from './request_rules';
+import { alreadyReportedText } from './request_rules';
 import { SubmitScreen } from './submit_screen';
 import { SuccessResultScreen } from './success_result_screen';
 
@@ -47,7 +50,6 @@ interface SendOptions {
 
 /** The page of one device: its data and countdown, photos, and every request to the service. */
 export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.Element {
-  const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
   const pageSave = usePageSave();
@@ -55,31 +57,49 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   // A camera that never reports a cancel must not hold off the other actions.
   const photoAction = usePageAction();
   const notice = useNotice();
-  const [services] = useState(() => ({
-    submission: new SubmissionService(storage),
-    promotion: new PromotionService(storage),
-    serviceCode: new ServiceCodeService(storage),
-    calendar: new CalendarService(storage),
-    removal: new DeviceRemovalService(storage),
-  }));
+  const submissions = useService(submissionService);
+  const promotions = useService(promotionService);
+  const serviceCodes = useService(serviceCodeService);
+  const calendars = useService(calendarService);
+  const removal = useService(deviceRemovalService);
+  const storedDevice = useStoredDevice();
+  const saveDevice = useSaveDevice();
+  const addDevicePhoto = useAddDevicePhoto();
+  const takeAppPhoto = useTakeAppPhoto();
+  const confirmServiceCode = useConfirmServiceCode();
   const confirm = useConfirm();
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
   const [, setCampaignShown] = useState(PromotionCampaign.none);
   const [pagePhoto, setPagePhoto] = useState<string | undefined>();
   const pagePhotoRef = useRef<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [sending, setSending] = useState(false);
 
   useEffect(() => {
-    void services.promotion.fetchCampaign().then((c) => {
+    void promotions.fetchCampaign().then((c) => {
       if (!isActive()) return;
       campaign.current = c;
       setCampaignShown(c);
     });
-  }, [services, isActive]);
+  }, [promotions, isActive]);
 
-  const device = storage.deviceById(deviceId);
+  const device = useDevice(deviceId);
+  const latest = useLatestInspection(deviceId);
+  const activeInspection = useActiveInspection(deviceId);
+  const hasQueuedInspection = useHasQueuedInspection(deviceId);
+  const pendingCode = usePendingServiceCode(deviceId);
+  const visit = useUpcomingVisit(deviceId);
+  const documents = useDocumentsFolder();
+
+  const applying = usePageTask(async (record: SubmissionRecord) => {
+    const current = storedDevice(deviceId);
+    if (!current) return;
+    const result = await serviceCodes.apply(record.ticket);
+    if (!isActive()) return;
+    const outcome = await confirmServiceCode(current, result, 'apply');
+    if (!isActive()) return;
+    notice(outcome.message);
+  });
+
   if (!device) {
     return (
       <AppPage title="Urządzenie" back testId="device-detail-screen">
@@ -90,27 +110,19 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     );
   }
 
-  const latest = storage.latestInspectionFor(device.id);
-  const activeInspection = storage.activeInspectionFor(device.id);
-  const pendingCode = pendingServiceCodeFor(storage.submissions, device.id);
   // A photo removed meanwhile (here or on the form) is no longer the page's.
   const shownPhoto = (pagePhoto !== undefined && device.photoPaths.includes(pagePhoto) ? pagePhoto : undefined) ?? device.photoPaths[0];
   const showBanner = pendingCode !== undefined && (!latest || latest.ticket !== pendingCode.ticket);
 
-  const now = Timestamp.now();
-  const visit = storage.submissions.find(
-    (s) => s.deviceId === device.id && !isResolvedStatus(s.serverStatus) && s.confirmedAppointmentAt !== undefined && s.confirmedAppointmentAt.isAfter(now),
-  );
-
   const openHistory = () => void nav.push(<HistoryScreen />);
   const addVisitToCalendar = async (record: SubmissionRecord) => {
-    const result = await services.calendar.addToCalendar(record);
+    const result = await calendars.addToCalendar(record);
     if (isActive()) notice(result.ok ? 'Wizyta dodana — otwórz plik w kalendarzu.' : result.error);
   };
   const openServiceCode = () => void nav.push(<ServiceCodeScreen deviceId={device.id} />);
 
   const sendSubmission = async (kind: SubmitKind, { message = '', promotionOptIn = false, showOptionalNotes = false }: SendOptions) => {
-    const current = storage.deviceById(deviceId);
+    const current = storedDevice(deviceId);
     if (!current) return;
     const photo = pagePhotoRef.current !== undefined && current.photoPaths.includes(pagePhotoRef.current) ? pagePhotoRef.current : undefined;
     if (showOptionalNotes) {
@@ -129,7 +141,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     setSending(true);
     let result;
     try {
-      result = await pageSave(services.submission.submitAndRecord(request));
+      result = await pageSave(submissions.submitAndRecord(request));
     } finally {
       if (isActive()) setSending(false);
     }
@@ -152,7 +164,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
 
   const queueForLater = async (request: SubmitRequest, requestId: string) => {
     if (!isActive()) return;
-    const result = await pageSave(services.submission.queueForLater(request, requestId));
+    const result = await pageSave(submissions.queueForLater(request, requestId));
     if (isActive()) await showResult(result, result.message);
   };
 
@@ -176,41 +188,19 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
       await sendSubmission(kind, { showOptionalNotes: true });
       return;
     }
-    const current = storage.deviceById(deviceId);
-    if (!current) return;
-    const open = storage.activeInspectionFor(current.id);
-    if (open || storage.hasPendingInspectionFor(current.id)) {
-      notice(alreadyReportedText(open), { duration: 0, action: { text: 'Historia', handler: openHistory } });
+    if (activeInspection || hasQueuedInspection) {
+      notice(alreadyReportedText(activeInspection), { duration: 0, action: { text: 'Historia', handler: openHistory } });
       return;
     }
-    const draft = await nav.push<InspectionRequestDraft>(<InspectionRequestScreen device={current} campaign={campaign.current} />);
+    const draft = await nav.push<InspectionRequestDraft>(<InspectionRequestScreen device={device} campaign={campaign.current} />);
     if (!draft || !isActive()) return;
-    const latestDevice = storage.deviceById(deviceId) ?? current;
-    await pageSave(storage.updateDevice(latestDevice.with({ note: draft.note })));
+    await pageSave(saveDevice(deviceId, { note: draft.note }));
     if (!isActive()) return;
     await sendSubmission('przeglad', { message: draft.note, promotionOptIn: draft.promotionOptIn });
   });
 
-  const applyServiceCode = action(async (record: SubmissionRecord) => {
-    if (busyRef.current) return;
-    const current = storage.deviceById(deviceId);
-    if (!current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const result = await services.serviceCode.apply(record.ticket);
-      if (!isActive()) return;
-      const outcome = await confirmServiceCode(storage, current, result, 'apply');
-      if (!isActive()) return;
-      notice(outcome.message);
-    } finally {
-      busyRef.current = false;
-      if (isActive()) setBusy(false);
-    }
-  });
-
   const snapPhoto = photoAction(async () => {
-    const taken = await takeAppPhoto(storage);
+    const taken = await takeAppPhoto();
     if (!taken) return;
     if (!taken.ok) {
       if (isActive()) notice(taken.error);
@@ -220,21 +210,18 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     if (!isActive()) return;
     pagePhotoRef.current = path;
     setPagePhoto(path);
-    const current = storage.deviceById(deviceId);
-    if (current) await storage.updateDevice(current.with({ photoPaths: [path, ...current.photoPaths] }));
+    await addDevicePhoto(deviceId, path);
   });
 
   const removeDevice = action(async () => {
-    const current = storage.deviceById(deviceId);
-    if (!current) return;
     const yes = await confirm({
       header: DeviceRemovalTexts.deviceTitle,
-      message: removeDeviceQuestion(current.label, services.removal.queuedCount(current.id)),
+      message: removeDeviceQuestion(device.label, removal.queuedCount(device.id)),
       confirmText: DeviceRemovalTexts.remove,
       cancelText: DeviceRemovalTexts.cancel,
     });
     if (!yes || !isActive()) return;
-    const result = await services.removal.removeDevice(current.id);
+    const result = await removal.removeDevice(device.id);
     if (!isActive()) return;
     notice(result.ok ? DeviceRemovalTexts.deviceRemoved : result.error);
     if (result.ok) nav.pop();
@@ -248,7 +235,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
       cancelText: DeviceRemovalTexts.cancel,
     });
     if (!yes || !isActive()) return;
-    const result = await services.removal.removePhoto(deviceId, path);
+    const result = await removal.removePhoto(deviceId, path);
     if (!isActive()) return;
     if (!result.ok) {
       notice(result.error);
@@ -284,7 +271,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
     >
       <FadeSlideIn delay={0}>
         {shownPhoto ? (
-          <RemovablePhoto documents={storage.documents} path={shownPhoto} alt="Zdjęcie urządzenia" className="detail-photo" onRemove={() => removePhoto(shownPhoto)} />
+          <RemovablePhoto documents={documents} path={shownPhoto} alt="Zdjęcie urządzenia" className="detail-photo" onRemove={() => removePhoto(shownPhoto)} />
         ) : (
           <SoftCard>
             <p className="card-text">Zrób zdjęcie problemu lub tabliczki — dołączymy je do zgłoszenia.</p>
@@ -298,8 +285,8 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
             <p className="card-text" style={{ marginBottom: 10 }}>
               Serwis wysłał potwierdzenie dla <span className="ticket-number">{pendingCode.ticket}</span>. Kliknij Zastosuj, aby uruchomić licznik następnego przeglądu.
             </p>
-            <IonButton disabled={busy} onClick={() => applyServiceCode(pendingCode)}>
-              {busy ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Trwa zapisywanie" /> : 'Zastosuj'}
+            <IonButton disabled={applying.busy} onClick={() => applying.run(pendingCode)}>
+              {applying.busy ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Trwa zapisywanie" /> : 'Zastosuj'}
             </IonButton>
           </SoftCard>
         </FadeSlideIn>

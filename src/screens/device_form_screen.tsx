@@ -2,10 +2,16 @@ import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
-import { DeviceRemovalService, DeviceRemovalTexts } from '../services/device_removal_service';
+import { useService } from '../data/app_data';
+import { useSaveDevice } from '../data/device_actions';
+import { useTakeAppPhoto } from '../data/device_photos';
+import { useDocumentsFolder } from '../data/device_slices';
+import { deviceRemovalService } from '../data/file_services';
+import { useDevice, useProfile } from '../data/store_slices';
+import { DeviceRemovalTexts } from '../services/device_removal_texts';
 import { NipValidator } from '../utils/nip_validator';
 import { AppPage } from '../elements/app_page';
-import { useNavStack, usePageActive, usePageSave } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageSave, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { useConfirm } from '../elements/confirm_dialog';
 import { RemovablePhoto } from '../elements/removable_photo';
@@ -13,8 +19,6 @@ import { PlateReadingPanel, PlateSuggestionChip, usePlateReading } from '../elem
 import { revealField } from '../elements/reveal_field';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
-import { takeAppPhoto } from './photo_taking';
 import { TextArea, TextField } from '../elements/text_field';
 import {
   BRANDS,
@@ -91,15 +95,19 @@ function ChoiceField(p: { label: string; options: readonly string[]; value: stri
 
 /** Edits one stored device: name, client data, brand and type, serial number, note and photos. */
 export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Element {
-  const storage = useStore();
   const nav = useNavStack();
   const isActive = usePageActive();
   const pageSave = usePageSave();
   const notice = useNotice();
+  const device = useDevice(deviceId);
+  const profile = useProfile();
+  const documents = useDocumentsFolder();
+  const removal = useService(deviceRemovalService);
+  const saveDevice = useSaveDevice();
+  const takeAppPhoto = useTakeAppPhoto();
   // The record is read from memory before the first drawing, so no loading state is ever seen.
-  const [v, setV] = useState<DeviceFormValues>(() => valuesOf(storage.deviceById(deviceId)));
-  const [photos, setPhotos] = useState<string[]>(() => [...(storage.deviceById(deviceId)?.photoPaths ?? [])]);
-  const [saving, setSaving] = useState(false);
+  const [v, setV] = useState<DeviceFormValues>(() => valuesOf(device));
+  const [photos, setPhotos] = useState<string[]>(() => [...(device?.photoPaths ?? [])]);
   // The last refusal: its field keeps the error outline until the user changes what it is about.
   const [refused, setRefused] = useState<DeviceFormProblem | undefined>();
   const targets = useRef(new Map<DeviceFormTarget, HTMLElement>());
@@ -129,13 +137,11 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
     ref: targetRef(target),
     className: refused?.target === target ? 'soft-card--error' : undefined,
   });
-  const profile = storage.profile;
-  const plate = usePlateReading(storage.documents, BRANDS);
+  const plate = usePlateReading(documents, BRANDS);
   const confirm = useConfirm();
-  const [removal] = useState(() => new DeviceRemovalService(storage));
 
   const addPhoto = async () => {
-    const taken = await takeAppPhoto(storage);
+    const taken = await takeAppPhoto();
     if (!taken) return;
     if (!taken.ok) {
       if (isActive()) notice(taken.error);
@@ -162,9 +168,34 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
     else notice(result.error);
   };
 
-  const save = async () => {
+  const { run: saveForm, busy: saving } = usePageTask(async () => {
+    const saved = await pageSave(
+      saveDevice(deviceId, {
+        label: v.label.trim() === '' ? 'Moje urządzenie' : v.label.trim(),
+        brand: v.brand,
+        deviceType: v.deviceType,
+        model: v.model.trim(),
+        serialNumber: v.serialNumber.trim(),
+        note: v.note.trim(),
+        lastInspectionInfo: v.lastInspectionInfo.trim(),
+        photoPaths: photos,
+        clientType: v.clientType,
+        installSameAsProfile: v.installSameAsProfile,
+        installSameAsCompany: v.installSameAsCompany,
+        installStreet: v.installStreet.trim(),
+        installCity: v.installCity.trim(),
+        companyName: v.companyName.trim(),
+        nip: NipValidator.normalize(v.nip),
+        companyStreet: v.companyStreet.trim(),
+        companyCity: v.companyCity.trim(),
+      }),
+    );
+    if (saved && isActive()) nav.pop();
+  });
+
+  const save = () => {
     if (saving) return;
-    const problem = validateDeviceForm(v, storage.profile);
+    const problem = validateDeviceForm(v, profile);
     if (problem) {
       notice(problem.message);
       setRefused(problem);
@@ -172,35 +203,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
       if (target) void revealField(target);
       return;
     }
-    const device = storage.deviceById(deviceId);
-    if (!device) return;
-    setSaving(true);
-    try {
-      await pageSave(storage.updateDevice(
-        device.with({
-          label: v.label.trim() === '' ? 'Moje urządzenie' : v.label.trim(),
-          brand: v.brand,
-          deviceType: v.deviceType,
-          model: v.model.trim(),
-          serialNumber: v.serialNumber.trim(),
-          note: v.note.trim(),
-          lastInspectionInfo: v.lastInspectionInfo.trim(),
-          photoPaths: photos,
-          clientType: v.clientType,
-          installSameAsProfile: v.installSameAsProfile,
-          installSameAsCompany: v.installSameAsCompany,
-          installStreet: v.installStreet.trim(),
-          installCity: v.installCity.trim(),
-          companyName: v.companyName.trim(),
-          nip: NipValidator.normalize(v.nip),
-          companyStreet: v.companyStreet.trim(),
-          companyCity: v.companyCity.trim(),
-        }),
-      ));
-    } finally {
-      if (isActive()) setSaving(false);
-    }
-    if (isActive()) nav.pop();
+    if (device) saveForm();
   };
 
   const installFields = (
@@ -219,7 +222,7 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
       back
       testId="device-form-screen"
       actions={
-        <IonButton fill="clear" onClick={() => void save()} disabled={saving}>
+        <IonButton fill="clear" onClick={save} disabled={saving}>
           Zapisz
         </IonButton>
       }
@@ -309,12 +312,12 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
       {photos.length > 0 && (
         <div className="photo-strip" data-testid="photo-strip">
           {photos.map((p, i) => (
-            <RemovablePhoto key={p} documents={storage.documents} path={p} alt={`Zdjęcie ${i + 1}`} className="photo-strip__item" onRemove={() => void removePhoto(p)} />
+            <RemovablePhoto key={p} documents={documents} path={p} alt={`Zdjęcie ${i + 1}`} className="photo-strip__item" onRemove={() => void removePhoto(p)} />
           ))}
         </div>
       )}
       <PlateReadingPanel reading={plate} photoPath={photos[0]} />
-      <IonButton expand="block" onClick={() => void save()} disabled={saving}>
+      <IonButton expand="block" onClick={save} disabled={saving}>
         {saving ? <IonSpinner name="circular" style={{ width: 18, height: 18 }} aria-label="Zapisywanie" /> : 'Zapisz urządzenie'}
       </IonButton>
     </AppPage>

@@ -12,14 +12,6 @@ export function isPromotionEligible(campaign: Pick<PromotionCampaign, 'enabled' 
   return campaign.enabled && score >= campaign.minimumScore;
 }
 
-/** The ticket whose service confirmation waits to be applied, newest first. */
-export function pendingServiceCodeFor<T extends Pick<SubmissionRecord, 'deviceId' | 'inspectionVerification'>>(
-  submissions: readonly T[],
-  deviceId: string,
-): T | undefined {
-  return submissions.find((s) => s.deviceId === deviceId && s.inspectionVerification.state === 'pending');
-}
-
 /** The text of the notice that refuses a second inspection request. */
 export function alreadyReportedText(record: Pick<SubmissionRecord, 'ticket'> | undefined): string {
   return record && record.ticket !== '' ? `Przegląd jest już zgłoszony: ${record.ticket}.` : 'Zgłoszenie przeglądu oczekuje na wysłanie.';

@@ -4,7 +4,8 @@ import { UserProfile } from '../models/user_profile';
 import { deviceDetailLine, deviceSummary, greeting } from './home_texts';
 import { filterNipInput, validateDeviceForm, type DeviceFormProblem, type DeviceFormValues } from './device_form_rules';
 import { PROFILE_ADDRESS_MISSING, PROFILE_PHONE_INVALID, PROFILE_SITE_INVALID, profileFromForm } from './profile_rules';
-import { alreadyReportedText, canSubmit, isPromotionEligible, pendingServiceCodeFor } from './request_rules';
+import { pendingServiceCodeFor } from '../services/service_code_rules';
+import { alreadyReportedText, canSubmit, isPromotionEligible } from './request_rules';
 
 describe('home texts', () => {
   it.each([

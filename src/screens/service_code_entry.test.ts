@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractServiceCode } from '../services/service_code_service';
+import { extractServiceCode } from '../services/service_code_rules';
 import { groupServiceCode } from './service_code_entry';
 
 describe('service code field', () => {

@@ -1,13 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { IonButton, IonInput } from '@ionic/react';
+import { useService } from '../data/app_data';
+import { useStoredDevice } from '../data/device_actions';
+import { useConfirmServiceCode } from '../data/service_code_actions';
+import { serviceCodeService } from '../data/ticket_services';
 import { AppPage } from '../elements/app_page';
-import { useNavStack, usePageActive } from '../elements/nav_stack';
+import { useNavStack, usePageActive, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
 import { ProgressCircle } from '../elements/progress_circle';
 import { SoftCard } from '../elements/soft_card';
-import { useStore } from '../elements/store_hooks';
 import { commitNow } from '../elements/text_field';
-import { confirmServiceCode, extractServiceCode, ServiceCodeService } from '../services/service_code_service';
+import { extractServiceCode } from '../services/service_code_rules';
 import { requestCameraPermission } from '../platform/qr_scanner';
 import { ServiceCodeScanner } from './service_code_scanner';
 import { groupServiceCode } from './service_code_entry';
@@ -26,18 +29,15 @@ const NO_PADDING = { top: 0, right: 0, bottom: 0, left: 0 };
  */
 const SAME_SCAN_COOLDOWN_MS = 4000;
 
-type CheckOutcome = 'dropped' | 'confirmed' | 'failed' | 'no-device' | 'closed';
-
 /** Confirms a performed inspection with the technician's service code, scanned or typed. */
 export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Element {
-  const storage = useStore();
   const nav = useNavStack();
   const isShown = usePageActive();
   const notice = useNotice();
-  const service = useMemo(() => new ServiceCodeService(storage), [storage]);
+  const service = useService(serviceCodeService);
+  const storedDevice = useStoredDevice();
+  const confirmServiceCode = useConfirmServiceCode();
   const [codeText, setCodeText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const scanLock = useRef(false);
   const lastRejected = useRef<{ text: string; at: number } | undefined>(undefined);
 
@@ -45,41 +45,31 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
     void requestCameraPermission();
   }, []);
 
-  const verifyCode = useCallback(
-    async (code: string): Promise<CheckOutcome> => {
-      if (busyRef.current) return 'dropped';
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        const result = await service.verify(code);
-        if (!isShown()) return 'closed';
-        const device = storage.deviceById(deviceId);
-        if (!device) {
-          notice('Nie znaleziono urządzenia.');
-          scanLock.current = true;
-          return 'no-device';
-        }
-        const outcome = await confirmServiceCode(storage, device, result, 'verify');
-        if (outcome.confirmed) {
-          if (isShown()) {
-            nav.pop();
-            notice(outcome.message);
-          }
-          return 'confirmed';
-        }
-        if (isShown()) notice(outcome.message);
-        scanLock.current = false;
-        return 'failed';
-      } finally {
-        busyRef.current = false;
-        if (isShown()) setBusy(false);
+  /** Asks the site about the code; a scanned one that failed (`raw`) is not handled again for a while. */
+  const { run: verifyCode, busy } = usePageTask(async (code: string, raw?: string) => {
+    const result = await service.verify(code);
+    if (!isShown()) return;
+    const device = storedDevice(deviceId);
+    if (!device) {
+      notice('Nie znaleziono urządzenia.');
+      scanLock.current = true;
+      return;
+    }
+    const outcome = await confirmServiceCode(device, result, 'verify');
+    if (outcome.confirmed) {
+      if (isShown()) {
+        nav.pop();
+        notice(outcome.message);
       }
-    },
-    [service, storage, deviceId, isShown, nav, notice],
-  );
+      return;
+    }
+    if (isShown()) notice(outcome.message);
+    scanLock.current = false;
+    if (raw !== undefined) lastRejected.current = { text: raw, at: Date.now() };
+  });
 
   const onDetect = useCallback(
-    async (rawValues: string[]) => {
+    (rawValues: string[]) => {
       if (scanLock.current) return;
       const raw = rawValues[0];
       if (!raw) return;
@@ -95,8 +85,7 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
       }
       // A scan dropped during a typed check stays locked until that check has ended; its end
       // releases the lock (or keeps scanning paused when the device is gone).
-      const outcome = await verifyCode(code);
-      if (outcome === 'failed') lastRejected.current = { text: raw, at: Date.now() };
+      verifyCode(code, raw);
     },
     [verifyCode, notice],
   );
@@ -107,7 +96,7 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
       notice('Wpisz 12-znakowy kod serwisowy.');
       return;
     }
-    void verifyCode(code);
+    verifyCode(code);
   };
 
   return (
@@ -122,7 +111,7 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
         <SoftCard background="#FFF7DA" className="code-screen__hint">
           <p>Po wizycie serwisanta zeskanuj kod QR — apka zapisze datę przeglądu dopiero po potwierdzeniu kodu przez serwer.</p>
         </SoftCard>
-        <ServiceCodeScanner onDetect={(values) => void onDetect(values)} />
+        <ServiceCodeScanner onDetect={onDetect} />
         <div className="code-screen__entry">
           <IonInput
             className="app-field code-screen__field"
@@ -149,14 +138,14 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
               commitNow(() => setCodeText(shown.text));
             }}
             onKeyDown={(e) => {
-              if (e.key === 'Enter' && !busyRef.current) checkTyped();
+              if (e.key === 'Enter' && !busy) checkTyped();
             }}
           />
           <IonButton
             className="code-screen__check"
             disabled={busy}
             onClick={() => {
-              if (!busyRef.current) checkTyped();
+              if (!busy) checkTyped();
             }}
           >
             {busy ? (

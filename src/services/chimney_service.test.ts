@@ -9,7 +9,8 @@ import { setFileOpener } from '../platform/file_opener';
 import { RecordingNotificationPlatform } from '../platform/testing/recording_notifications';
 import { AppStorage } from '../storage/app_storage';
 import { BackupService } from './backup_service';
-import { addMonths, ChimneyService, defaultIntervalMonths, hasChimney, nextCleaning, readSchedule } from './chimney_service';
+import { defaultIntervalMonths, hasChimney } from './chimney_rules';
+import { addMonths, ChimneyService, nextCleaning, readSchedule } from './chimney_service';
 import { chimneyNotificationId, NotificationService } from './notification_service';
 import { completeProfile, useTempStore } from './testing/fixtures';
 

@@ -9,34 +9,15 @@ import { Timestamp } from '../models/timestamp';
 import { saveFileForUser } from '../platform/file_opener';
 import type { AppStorage } from '../storage/app_storage';
 import { CALENDAR_TYPE, installationAddress, type CalendarResult } from './calendar_service';
+import { defaultIntervalMonths } from './chimney_rules';
+import { ChimneyTexts } from './chimney_texts';
 import { NotificationService } from './notification_service';
-
-export const CHIMNEY_INTERVALS = [3, 6] as const;
-
-export const ChimneyTexts = {
-  toggle: 'Przypominaj o czyszczeniu komina',
-  saveFailed: 'Nie udało się zapisać przypomnienia. Spróbuj ponownie.',
-  calendarFailed: 'Nie udało się zapisać wydarzenia w kalendarzu.',
-  calendarAdded: 'Czyszczenie komina dodane — otwórz plik w kalendarzu.',
-} as const;
 
 export interface ChimneySchedule {
   enabled: boolean;
   /** The last cleaning, a local date at midnight. */
   lastCleaned: Timestamp;
   intervalMonths: number;
-}
-
-const SOLID_FUEL = /pellet|węg|wegl|drew|drzew|biomas|paliwo stałe/i;
-
-/** Boilers and burners have a flue to clean; water heaters and the rest are left out. */
-export function hasChimney(deviceType: string): boolean {
-  return /kocioł|kociol|palnik/i.test(deviceType);
-}
-
-/** 3 months for solid fuel (pellet, coal, wood), 6 for gas and oil. */
-export function defaultIntervalMonths(deviceType: string): number {
-  return SOLID_FUEL.test(deviceType) ? 3 : 6;
 }
 
 /** The date `months` after `from`, the day kept or cut to the month's last. */

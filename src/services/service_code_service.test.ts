@@ -5,12 +5,12 @@ import { NotificationService, notificationId } from './notification_service';
 import {
   confirmationMessage,
   confirmServiceCode,
-  extractServiceCode,
   MISSING_DATES_TEXT,
   ServiceCodeResult,
   ServiceCodeService,
   serialMatches,
 } from './service_code_service';
+import { extractServiceCode } from './service_code_rules';
 import { ANSWER_MS, html, json, requestMsFor, type FaultBehaviour } from './testing/fault_server';
 import { useFaultServerStore, useTempStore } from './testing/fixtures';
 

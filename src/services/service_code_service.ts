@@ -9,8 +9,6 @@ import { randomUuid } from '../utils/random_uuid';
 
 const SERVICE_CODE_LIMITS: RequestLimit = { requestMs: 15_000 };
 
-const VERIFY_PREFIX = 'RVNT:VERIFY:';
-
 const CONNECT_FAILED = 'Nie udało się połączyć z serwerem. Sprawdź internet.';
 const NOT_AN_OBJECT = 'Nieprawidłowa odpowiedź serwera.';
 const REJECTED = 'Potwierdzenie zostało odrzucone.';
@@ -99,37 +97,7 @@ export class ServiceCodeService {
   }
 }
 
-const nonHex = /[^A-Fa-f0-9]/g;
-
-/**
- * The service code in a scanned or typed text, or undefined.
- * "RVNT:VERIFY:<code>" and links with a `code` query parameter give their code with
- * non-hex characters removed (any length); otherwise the whole text must hold exactly
- * 12 hexadecimal characters once separators are removed. Letter case is kept.
- */
-export function extractServiceCode(raw: string): string | undefined {
-  const text = raw.trim();
-  let candidate: string | undefined;
-  if (text.startsWith(VERIFY_PREFIX)) {
-    candidate = text.slice(VERIFY_PREFIX.length);
-  } else {
-    candidate = codeQueryParameter(text);
-  }
-  if (candidate !== undefined) return candidate.replace(nonHex, '');
-  const bare = text.replace(nonHex, '');
-  return bare.length === 12 ? bare : undefined;
-}
-
-function codeQueryParameter(text: string): string | undefined {
-  if (text === '') return undefined;
-  try {
-    return new URL(text, 'https://base.invalid/').searchParams.get('code') ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-type ServiceCodeCaller = 'verify' | 'apply';
+export type ServiceCodeCaller = 'verify' | 'apply';
 
 const CALLERS: Record<ServiceCodeCaller, { source: string; mismatch: string }> = {
   verify: { source: 'verified-service-code', mismatch: 'Kod dotyczy innego urządzenia.' },
@@ -139,7 +107,7 @@ const CALLERS: Record<ServiceCodeCaller, { source: string; mismatch: string }> =
 /** Shown when the site accepts a code but leaves out a date. */
 export const MISSING_DATES_TEXT = 'Serwer nie podał dat przeglądu. Spróbuj ponownie później.';
 
-interface ConfirmationDevice {
+export interface ConfirmationDevice {
   readonly id: string;
   readonly label: string;
   readonly serialNumber: string;
@@ -156,7 +124,7 @@ function deviceMatches(resultDeviceId: string, deviceId: string): boolean {
   return resultDeviceId === '' || resultDeviceId === deviceId;
 }
 
-interface ConfirmationOutcome {
+export interface ConfirmationOutcome {
   confirmed: boolean;
   /** The notice to show, success or failure. */
   message: string;
