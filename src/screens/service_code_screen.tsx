@@ -163,6 +163,3 @@ export function ServiceCodeScreen({ deviceId }: ServiceCodeScreenProps): JSX.Ele
   );
 }
 
-/** The same screen under the name the navigation code uses for it. */
-export const QrScanScreen = ServiceCodeScreen;
-
