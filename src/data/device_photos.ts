@@ -3,7 +3,7 @@ import { releasePhoto, takePhoto } from '../platform/camera';
 import { useAppStorage } from './app_data';
 
 /** A photo kept among the app's photos, the refusal of a file that is no picture, or undefined when the user cancelled. */
-export type AppPhoto = { ok: true; path: string } | { ok: false; error: string } | undefined;
+type AppPhoto = { ok: true; path: string } | { ok: false; error: string } | undefined;
 
 /** Takes (or picks) a photo and copies it among the app's photos. */
 export function useTakeAppPhoto(): () => Promise<AppPhoto> {

@@ -9,7 +9,7 @@ import { useSlice } from './app_data';
 // it, so a slice that is the same object has not changed.
 
 /** Two lists with the same elements in the same order. */
-export function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
+function sameElements<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
 }
 

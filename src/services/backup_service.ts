@@ -47,7 +47,7 @@ import { invoiceFileName } from './invoice_service';
 import { NotificationService } from './notification_service';
 import { clearReplacedData, replacedDataOf, type ReminderCanceller } from './replaced_data';
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 /** Where the data a restore replaced is kept, inside the documents directory. */
 export const UNDO_FILE = 'kopie/przed-przywroceniem.zip';
 
@@ -79,12 +79,12 @@ export type ReadBackupResult = { ok: true; backup: CheckedBackup } | { ok: false
 
 export type RestoreResult = { ok: true; message: string } | { ok: false; error: string };
 
-export interface ReminderScheduler extends ReminderCanceller {
+interface ReminderScheduler extends ReminderCanceller {
   scheduleInspectionReminder: NotificationService['scheduleInspectionReminder'];
   scheduleChimneyReminder?: NotificationService['scheduleChimneyReminder'];
 }
 
-export interface BackupOptions {
+interface BackupOptions {
   notifications?: ReminderScheduler;
   now?: () => Date;
   /** The free space a restore must fit in. */
@@ -94,11 +94,11 @@ export interface BackupOptions {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "termiq-kopia-2027-03-12.zip", the local date. */
-export function backupFileName(at: Date): string {
+function backupFileName(at: Date): string {
   return `termiq-kopia-${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}.zip`;
 }
 
-export function backupSummary(counts: Pick<BackupCounts, 'devices' | 'submissions' | 'inspections'>, createdAt: Timestamp | undefined): string {
+function backupSummary(counts: Pick<BackupCounts, 'devices' | 'submissions' | 'inspections'>, createdAt: Timestamp | undefined): string {
   const parts = [
     countWithNoun(counts.devices, { one: 'urządzenie', few: 'urządzenia', many: 'urządzeń' }),
     countWithNoun(counts.submissions, SUBMISSION_NOUN),
