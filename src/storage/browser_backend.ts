@@ -3,7 +3,6 @@
 // browsers, older WebKit, WebViews without them). Both run the same frames and recovery rule.
 
 import type { FileBackend } from './byte_file';
-import { IndexedDbFileBackend } from './indexeddb_file_backend';
 import { OpfsFileBackend } from './opfs_file_backend';
 
 export async function browserFileBackend(): Promise<FileBackend> {
@@ -12,5 +11,7 @@ export async function browserFileBackend(): Promise<FileBackend> {
     const opfs = new OpfsFileBackend();
     if (await opfs.hasSyncAccessHandles()) return opfs;
   }
+  // Loaded only where it is needed: most browsers never take this way.
+  const { IndexedDbFileBackend } = await import('./indexeddb_file_backend');
   return new IndexedDbFileBackend();
 }
