@@ -214,8 +214,9 @@ describe('device form refusals', () => {
     await fillField(page, 'Nazwa firmy *', 'Ciepło sp. z o.o. oddział');
     expect((await fieldState(nip)).outline).toBe(RED);
     await field(form, 'NIP *').fill('1234563218');
+    // Filling focuses the field first, which may change its outline already; the mark goes with the edit.
     await expect.poll(async () => (await fieldState(nip)).outline).not.toBe(RED);
-    expect(await fieldState(nip)).toMatchObject({ invalid: false, error: '' });
+    await expect.poll(() => fieldState(nip)).toMatchObject({ invalid: false, error: '' });
 
     // A refusal about the profile marks the card the form shows it in.
     const contact = form.locator('.soft-card', { hasText: 'Osoba kontaktowa:' });

@@ -436,7 +436,8 @@ export function usePageTask<A extends unknown[]>(task: (...args: A) => Promise<u
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const latest = useRef(task);
-  useEffect(() => {
+  // Before the browser can deliver the next tap: a task always sees the values of the last drawing.
+  useLayoutEffect(() => {
     latest.current = task;
   });
   const run = useCallback(
