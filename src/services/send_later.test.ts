@@ -100,13 +100,17 @@ describe('a send that fails on a live connection, through a proxy in front of th
     const failed = await new SubmissionService(bed.storage, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie' });
     proxy.dropHeld();
     const restarted = await reopenStore(bed.storage);
-    proxy.choose = () => 'pass';
-    const other = await new SubmissionService(restarted, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie woda' });
-    expect(other.duplicate).toBe(false);
-    const again = await new SubmissionService(restarted, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie' });
-    expect(again.duplicate).toBe(true);
-    expect(ticketsAtSite(site, 'Cieknie')).toEqual([again.ticket]);
-    expect(restarted.submissions.find((s) => s.ticket === again.ticket)?.id).toBe(failed.requestId);
+    try {
+      proxy.choose = () => 'pass';
+      const other = await new SubmissionService(restarted, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie woda' });
+      expect(other.duplicate).toBe(false);
+      const again = await new SubmissionService(restarted, uuid, FAST).submitAndRecord({ device, kind: 'awaria', message: 'Cieknie' });
+      expect(again.duplicate).toBe(true);
+      expect(ticketsAtSite(site, 'Cieknie')).toEqual([again.ticket]);
+      expect(restarted.submissions.find((s) => s.ticket === again.ticket)?.id).toBe(failed.requestId);
+    } finally {
+      await restarted.box.close();
+    }
   });
 
   it('choosing "later" twice queues the request once', async () => {
