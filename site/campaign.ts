@@ -1,15 +1,7 @@
+import type { CampaignFields } from '../shared/campaign_fields.js';
 import type { TicketStore } from './ticket_store.js';
 
-export interface Campaign {
-  enabled: boolean;
-  campaignId: string;
-  title: string;
-  shortDescription: string;
-  startsAt: string;
-  endsAt: string;
-  minimumScore: number;
-  rulesUrl: string;
-}
+export type Campaign = CampaignFields;
 
 const KEY = 'campaign';
 

@@ -426,14 +426,15 @@ export function usePageAction(): <A extends unknown[]>(action: (...args: A) => u
 
 /**
  * A page's action that shows while it runs (a spinner, disabled buttons): `run` starts it only
- * while its page is the top page and it is not running already (a call meanwhile is dropped), and
- * `busy` is cleared at its end only on a page still shown. Code after an await checks `usePageActive`.
+ * while its page is the top page and it is not running already (a call meanwhile joins the running
+ * one), and answers when the task it started or joined has ended; `busy` is cleared at its end
+ * only on a page still shown. Code after an await checks `usePageActive`.
  */
-export function usePageTask<A extends unknown[]>(task: (...args: A) => Promise<unknown>): { run: (...args: A) => void; busy: boolean } {
+export function usePageTask<A extends unknown[]>(task: (...args: A) => Promise<unknown>): { run: (...args: A) => Promise<void>; busy: boolean } {
   const nav = useContext(NavContext);
   const page = useContext(PageContext);
   const isActive = usePageActive();
-  const running = useRef(false);
+  const running = useRef<Promise<void> | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const latest = useRef(task);
   // Before the browser can deliver the next tap: a task always sees the values of the last drawing.
@@ -441,18 +442,24 @@ export function usePageTask<A extends unknown[]>(task: (...args: A) => Promise<u
     latest.current = task;
   });
   const run = useCallback(
-    (...args: A) => {
-      if (running.current || (nav && page && !nav.isTop(page.entry))) return;
-      running.current = true;
+    (...args: A): Promise<void> => {
+      if (running.current) return running.current;
+      if (nav && page && !nav.isTop(page.entry)) return Promise.resolve();
       setBusy(true);
-      void latest.current(...args)
-        .catch((e: unknown) => queueMicrotask(() => {
-          throw e;
-        }))
+      const ended = latest.current(...args)
+        .then(
+          () => undefined,
+          (e: unknown) =>
+            queueMicrotask(() => {
+              throw e;
+            }),
+        )
         .finally(() => {
-          running.current = false;
+          running.current = undefined;
           if (isActive()) setBusy(false);
         });
+      running.current = ended;
+      return ended;
     },
     [nav, page, isActive],
   );

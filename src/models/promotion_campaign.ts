@@ -1,20 +1,10 @@
+import type { CampaignFields } from '../../shared/campaign_fields';
 import { textForm } from './stored_value';
-
-interface PromotionCampaignFields {
-  enabled: boolean;
-  campaignId: string;
-  title: string;
-  shortDescription: string;
-  startsAt: string;
-  endsAt: string;
-  minimumScore: number;
-  rulesUrl: string;
-}
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : textForm(v));
 
 /** The site's promotion campaign; the default value stands for no campaign. */
-export class PromotionCampaign implements PromotionCampaignFields {
+export class PromotionCampaign implements CampaignFields {
   readonly enabled: boolean;
   readonly campaignId: string;
   readonly title: string;
@@ -24,7 +14,7 @@ export class PromotionCampaign implements PromotionCampaignFields {
   readonly minimumScore: number;
   readonly rulesUrl: string;
 
-  constructor(f: Partial<PromotionCampaignFields> = {}) {
+  constructor(f: Partial<CampaignFields> = {}) {
     this.enabled = f.enabled ?? false;
     this.campaignId = f.campaignId ?? '';
     this.title = f.title ?? '';

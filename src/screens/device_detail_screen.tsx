@@ -12,7 +12,6 @@ import type { SubmissionResult, SubmitRequest } from '../services/submission_ser
 import { appointmentText } from '../utils/appointment_text';
 import { useService } from '../data/app_data';
 import { useAddDevicePhoto, useSaveDevice, useStoredDevice } from '../data/device_actions';
-import { useTakeAppPhoto } from '../data/device_photos';
 import { useActiveInspection, useDocumentsFolder, useHasQueuedInspection, usePendingServiceCode, useUpcomingVisit } from '../data/device_slices';
 import { calendarService, deviceRemovalService } from '../data/file_services';
 import { useConfirmServiceCode } from '../data/service_code_actions';
@@ -30,6 +29,7 @@ import { RemovablePhoto } from '../elements/removable_photo';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { ChimneyCard } from './chimney_card';
+import { useDevicePhotoSteps } from './device_photo_steps';
 import { DeviceFormScreen } from './device_form_screen';
 import { InspectionRequestScreen, type InspectionRequestDraft } from './inspection_request_screen';
 import { DocumentsScreen, HistoryScreen, ServiceCodeScreen } from './lazy_ticket_screens';
@@ -65,7 +65,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   const storedDevice = useStoredDevice();
   const saveDevice = useSaveDevice();
   const addDevicePhoto = useAddDevicePhoto();
-  const takeAppPhoto = useTakeAppPhoto();
+  const photoSteps = useDevicePhotoSteps(deviceId);
   const confirmServiceCode = useConfirmServiceCode();
   const confirm = useConfirm();
   const campaign = useRef<PromotionCampaign>(PromotionCampaign.none);
@@ -200,14 +200,8 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   });
 
   const snapPhoto = photoAction(async () => {
-    const taken = await takeAppPhoto();
-    if (!taken) return;
-    if (!taken.ok) {
-      if (isActive()) notice(taken.error);
-      return;
-    }
-    const path = taken.path;
-    if (!isActive()) return;
+    const path = await photoSteps.take();
+    if (!path) return;
     pagePhotoRef.current = path;
     setPagePhoto(path);
     await addDevicePhoto(deviceId, path);
@@ -228,19 +222,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps): JSX.E
   });
 
   const removePhoto = action(async (path: string) => {
-    const yes = await confirm({
-      header: DeviceRemovalTexts.photoTitle,
-      message: DeviceRemovalTexts.photoQuestion,
-      confirmText: DeviceRemovalTexts.remove,
-      cancelText: DeviceRemovalTexts.cancel,
-    });
-    if (!yes || !isActive()) return;
-    const result = await removal.removePhoto(deviceId, path);
-    if (!isActive()) return;
-    if (!result.ok) {
-      notice(result.error);
-      return;
-    }
+    if (!(await photoSteps.remove(path))) return;
     if (pagePhotoRef.current === path) {
       pagePhotoRef.current = undefined;
       setPagePhoto(undefined);

@@ -2,24 +2,20 @@ import { useRef, useState, type JSX } from 'react';
 import { IonButton, IonCheckbox, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { camera } from 'ionicons/icons';
 import type { DeviceItem } from '../models/device_item';
-import { useService } from '../data/app_data';
 import { useSaveDevice } from '../data/device_actions';
-import { useTakeAppPhoto } from '../data/device_photos';
 import { useDocumentsFolder } from '../data/device_slices';
-import { deviceRemovalService } from '../data/file_services';
 import { useDevice, useProfile } from '../data/store_slices';
-import { DeviceRemovalTexts } from '../services/device_removal_texts';
 import { NipValidator } from '../utils/nip_validator';
 import { AppPage } from '../elements/app_page';
 import { useNavStack, usePageActive, usePageSave, usePageTask } from '../elements/nav_stack';
 import { useNotice } from '../elements/notice';
-import { useConfirm } from '../elements/confirm_dialog';
 import { RemovablePhoto } from '../elements/removable_photo';
 import { PlateReadingPanel, PlateSuggestionChip, usePlateReading } from '../elements/plate_reading';
 import { revealField } from '../elements/reveal_field';
 import { SectionTitle } from '../elements/section_title';
 import { SoftCard } from '../elements/soft_card';
 import { TextArea, TextField } from '../elements/text_field';
+import { useDevicePhotoSteps } from './device_photo_steps';
 import {
   BRANDS,
   DEVICE_TYPES,
@@ -102,9 +98,8 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
   const device = useDevice(deviceId);
   const profile = useProfile();
   const documents = useDocumentsFolder();
-  const removal = useService(deviceRemovalService);
   const saveDevice = useSaveDevice();
-  const takeAppPhoto = useTakeAppPhoto();
+  const photoSteps = useDevicePhotoSteps(deviceId);
   // The record is read from memory before the first drawing, so no loading state is ever seen.
   const [v, setV] = useState<DeviceFormValues>(() => valuesOf(device));
   const [photos, setPhotos] = useState<string[]>(() => [...(device?.photoPaths ?? [])]);
@@ -138,34 +133,16 @@ export function DeviceFormScreen({ deviceId }: DeviceFormScreenProps): JSX.Eleme
     className: refused?.target === target ? 'soft-card--error' : undefined,
   });
   const plate = usePlateReading(documents, BRANDS);
-  const confirm = useConfirm();
 
   const addPhoto = async () => {
-    const taken = await takeAppPhoto();
-    if (!taken) return;
-    if (!taken.ok) {
-      if (isActive()) notice(taken.error);
-      return;
-    }
-    const path = taken.path;
-    if (!isActive()) return;
+    const path = await photoSteps.take();
+    if (!path) return;
     setPhotos((old) => [path, ...old]);
     plate.photoTaken();
   };
 
   const removePhoto = async (path: string) => {
-    const yes = await confirm({
-      header: DeviceRemovalTexts.photoTitle,
-      message: DeviceRemovalTexts.photoQuestion,
-      confirmText: DeviceRemovalTexts.remove,
-      cancelText: DeviceRemovalTexts.cancel,
-    });
-    if (!yes || !isActive()) return;
-    // A photo of the stored device goes from it at once: its file is deleted now.
-    const result = await removal.removePhoto(deviceId, path);
-    if (!isActive()) return;
-    if (result.ok) setPhotos((old) => old.filter((p) => p !== path));
-    else notice(result.error);
+    if (await photoSteps.remove(path)) setPhotos((old) => old.filter((p) => p !== path));
   };
 
   const { run: saveForm, busy: saving } = usePageTask(async () => {

@@ -49,16 +49,7 @@ export function HistoryScreen(): JSX.Element {
   const bills = useService(billPaymentService);
   const syncTickets = useTicketSync();
 
-  // A pull on the list ends with the pass it started or joined.
-  const pulled = useRef<RefresherEventDetail | undefined>(undefined);
-  const { run: syncStatuses, busy: passRunning } = usePageTask(async () => {
-    try {
-      await syncTickets();
-    } finally {
-      pulled.current?.complete();
-      pulled.current = undefined;
-    }
-  });
+  const { run: syncStatuses, busy: passRunning } = usePageTask(syncTickets);
   // The pass starts right after the first paint (below); its spinner shows from the first frame.
   const [passStarted, setPassStarted] = useState(false);
   const syncing = passRunning || !passStarted;
@@ -155,9 +146,8 @@ export function HistoryScreen(): JSX.Element {
     async openFollowup(record) {
       const sent = await nav.push<boolean>(<TicketFollowupScreen record={record} />);
       if (sent !== true || !isShown()) return;
-      syncStatuses();
-      // Joins the pass just started: the notice comes with the ticket's new state.
-      await syncTickets();
+      // The notice comes with the ticket's new state.
+      await syncStatuses();
       if (isShown()) notice('Wiadomość została przekazana do serwisu w sprawie tego zgłoszenia.');
     },
   };
@@ -177,9 +167,8 @@ export function HistoryScreen(): JSX.Element {
   );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    pulled.current?.complete();
-    pulled.current = event.detail;
-    syncStatuses();
+    // A pull on the list ends with the pass it started or joined.
+    void syncStatuses().then(() => event.detail.complete());
   };
 
   const syncAction = syncing ? (

@@ -4,13 +4,23 @@ import type { DeviceItem } from '../models/device_item';
 import type { SubmissionRecord } from '../models/submission_record';
 import { Timestamp } from '../models/timestamp';
 import type { UserProfile } from '../models/user_profile';
+import type { DocumentsDirectory } from '../platform/documents_directory';
 import { saveFileForUser } from '../platform/file_opener';
 import type { AppStorage } from '../storage/app_storage';
 import { buildSubmissionClientFields } from '../utils/client_data_fields';
 import { cleanTicketNumber } from '../utils/ticket_number';
 
 const VISIT_HOURS = 2;
-export const CALENDAR_TYPE = 'text/calendar';
+const CALENDAR_TYPE = 'text/calendar';
+
+/** Writes the calendar file into the documents folder's "calendar" and offers it to the user; whether it was offered. */
+export async function offerCalendarFile(documents: DocumentsDirectory, name: string, text: string): Promise<boolean> {
+  const dir = `${documents.path}/calendar`;
+  await documents.mkdirs(dir);
+  const path = `${dir}/${name}`;
+  await documents.write(path, new TextEncoder().encode(text));
+  return saveFileForUser(documents, path, CALENDAR_TYPE);
+}
 
 const CalendarTexts = {
   noDate: 'Termin wizyty nie ma jeszcze daty.',
@@ -109,12 +119,7 @@ export class CalendarService {
     try {
       const text = await this.eventFor(record);
       if (text === undefined) return { ok: false, error: CalendarTexts.noDate };
-      const documents = this.storage.documents;
-      const dir = `${documents.path}/calendar`;
-      await documents.mkdirs(dir);
-      const path = `${dir}/${calendarFileName(record.ticket)}`;
-      await documents.write(path, new TextEncoder().encode(text));
-      const offered = await saveFileForUser(documents, path, CALENDAR_TYPE);
+      const offered = await offerCalendarFile(this.storage.documents, calendarFileName(record.ticket), text);
       return offered ? { ok: true, error: '' } : { ok: false, error: CalendarTexts.failed };
     } catch {
       return { ok: false, error: CalendarTexts.failed };

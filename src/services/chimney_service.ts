@@ -6,9 +6,8 @@ import ical, { ICalAlarmType } from 'ical-generator';
 import type { DeviceItem } from '../models/device_item';
 import { daysInMonth } from '../models/iso_date_text';
 import { Timestamp } from '../models/timestamp';
-import { saveFileForUser } from '../platform/file_opener';
 import type { AppStorage } from '../storage/app_storage';
-import { CALENDAR_TYPE, installationAddress, type CalendarResult } from './calendar_service';
+import { installationAddress, offerCalendarFile, type CalendarResult } from './calendar_service';
 import { defaultIntervalMonths } from './chimney_rules';
 import { ChimneyTexts } from './chimney_texts';
 import { NotificationService } from './notification_service';
@@ -150,12 +149,7 @@ export class ChimneyService {
   async addToCalendar(device: DeviceItem): Promise<CalendarResult> {
     try {
       const text = await this.eventFor(device);
-      const documents = this.storage.documents;
-      const dir = `${documents.path}/calendar`;
-      await documents.mkdirs(dir);
-      const path = `${dir}/${chimneyCalendarFileName(device.id)}`;
-      await documents.write(path, new TextEncoder().encode(text));
-      const offered = await saveFileForUser(documents, path, CALENDAR_TYPE);
+      const offered = await offerCalendarFile(this.storage.documents, chimneyCalendarFileName(device.id), text);
       return offered ? { ok: true, error: '' } : { ok: false, error: ChimneyTexts.calendarFailed };
     } catch {
       return { ok: false, error: ChimneyTexts.calendarFailed };

@@ -71,10 +71,8 @@ export class AppStorage {
   private _documents: DocumentsDirectory | undefined;
   private readonly _listeners = new Set<Listener>();
   private _unreadableKeys: readonly string[] = [];
-  private _drafts: TextMapStore | undefined;
-  private _calendarEvents: TextMapStore | undefined;
-  private _billPaidMarks: TextMapStore | undefined;
-  private _chimneySchedules: TextMapStore | undefined;
+  /** The text maps handed out, by box key; made again when the box was replaced (a restore). */
+  private readonly _textMaps = new Map<string, TextMapStore>();
   private _submissionsStaged = false;
   /** The tickets' array has not been handed out since it was made, so staging may change it in place. */
   private _submissionsOwned = false;
@@ -181,21 +179,17 @@ export class AppStorage {
 
   /** Unsent texts of the request and follow-up screens (box key "drafts"). */
   get drafts(): TextMapStore {
-    // Made again when the box was replaced (a restore).
-    if (this._drafts?.box !== this.box) this._drafts = new TextMapStore(this.box, DRAFTS_KEY);
-    return this._drafts;
+    return this._textMap(DRAFTS_KEY);
   }
 
   /** The date and sequence of each ticket's calendar event handed out (box key "calendarEvents"). */
   get calendarEvents(): TextMapStore {
-    if (this._calendarEvents?.box !== this.box) this._calendarEvents = new TextMapStore(this.box, 'calendarEvents');
-    return this._calendarEvents;
+    return this._textMap('calendarEvents');
   }
 
   /** The day (yyyy-MM-dd) the user marked a ticket's bill paid, by ticket record id (box key "billPaidMarks"). */
   get billPaidMarks(): TextMapStore {
-    if (this._billPaidMarks?.box !== this.box) this._billPaidMarks = new TextMapStore(this.box, BILL_PAID_MARKS_KEY);
-    return this._billPaidMarks;
+    return this._textMap(BILL_PAID_MARKS_KEY);
   }
 
   /** Keeps the day the user paid a bill by their own word ("" forgets it), then tells the listeners. */
@@ -206,8 +200,15 @@ export class AppStorage {
 
   /** Each device's chimney cleaning schedule as a text, by device id (box key "chimneySchedules"). */
   get chimneySchedules(): TextMapStore {
-    if (this._chimneySchedules?.box !== this.box) this._chimneySchedules = new TextMapStore(this.box, CHIMNEY_SCHEDULES_KEY);
-    return this._chimneySchedules;
+    return this._textMap(CHIMNEY_SCHEDULES_KEY);
+  }
+
+  private _textMap(key: string): TextMapStore {
+    const kept = this._textMaps.get(key);
+    if (kept?.box === this.box) return kept;
+    const made = new TextMapStore(this.box, key);
+    this._textMaps.set(key, made);
+    return made;
   }
 
   /** Keeps a device's chimney cleaning schedule ("" removes it), then tells the listeners. */
