@@ -100,17 +100,19 @@ describe('notices leave the page usable', () => {
     await screen.getByText('Przegląd już zgłoszony').click();
     await expect.poll(() => notice(page).textContent()).toBe(`Przegląd jest już zgłoszony: ${ticket}.`);
 
-    // The labels show as written (innerText follows text-transform), each a full-size target.
-    const actions = await page
-      .locator('ion-toast.app-notice')
-      .last()
-      .evaluate((t) =>
-        Array.from(t.shadowRoot!.querySelectorAll<HTMLElement>('.toast-button')).map((b) => {
-          const r = b.getBoundingClientRect();
-          return { label: b.innerText.trim(), target: r.width >= 48 && r.height >= 48 };
-        }),
-      );
-    expect(actions).toEqual([
+    // The labels show as written (innerText follows text-transform), each a full-size target once
+    // the notice is drawn in full: its text can show a frame before its buttons have their size.
+    const actions = () =>
+      page
+        .locator('ion-toast.app-notice')
+        .last()
+        .evaluate((t) =>
+          Array.from(t.shadowRoot!.querySelectorAll<HTMLElement>('.toast-button')).map((b) => {
+            const r = b.getBoundingClientRect();
+            return { label: b.innerText.trim(), target: r.width >= 48 && r.height >= 48 };
+          }),
+        );
+    await expect.poll(actions).toEqual([
       { label: 'Historia', target: true },
       { label: 'Zamknij', target: true },
     ]);
